@@ -1,0 +1,3 @@
+export * from './competition';
+export * from './device';
+export * from './common';

@@ -1,0 +1,94 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { KeyValueStore, StorageService, openIonicStore } from './storage.service';
+
+/** A store over a fresh fake IndexedDB database per test. */
+function freshStorage(): StorageService {
+  return new StorageService(async () => {
+    const store = await openIonicStore();
+    await store.clear();
+    return store;
+  });
+}
+
+describe('StorageService', () => {
+  it('gives null for a key never set', async () => {
+    const storage = freshStorage();
+    await storage.ready;
+    expect(await storage.get('never')).toBeNull();
+  });
+
+  it('gives back a stored date as the same moment to the millisecond', async () => {
+    const storage = freshStorage();
+    const date = new Date(Date.UTC(2026, 5, 14, 7, 5, 3, 456));
+    await storage.set('log', [{ type: 0, date, result: { name: 'A' } }]);
+    const [entry] = (await storage.get<Array<{ date: string }>>('log'))!;
+    expect(typeof entry.date).toBe('string');
+    expect(entry.date).toBe('2026-06-14T07:05:03.456Z');
+    expect(new Date(entry.date).getTime()).toBe(date.getTime());
+  });
+
+  it('lists the per-event keys by their full names', async () => {
+    const storage = freshStorage();
+    const uuid = '0b6f8a52-1c1e-4d7e-8f3a-7d6c5b4a3921';
+    await storage.set('memres_' + uuid, { number: 1 });
+    await storage.set('registrations_' + uuid, []);
+    expect((await storage.keys()).sort()).toEqual(['memres_' + uuid, 'registrations_' + uuid]);
+  });
+
+  it('lets the last of two unawaited writes win and keeps call order', async () => {
+    const storage = freshStorage();
+    void storage.set('settings', { speak: true });
+    void storage.set('settings', { speak: false });
+    const read = storage.get('settings');
+    void storage.remove('other');
+    expect(await read).toEqual({ speak: false });
+  });
+
+  it('waits for the store to open before the first operation', async () => {
+    const calls: string[] = [];
+    let open!: (store: KeyValueStore) => void;
+    const map = new Map<string, unknown>();
+    const fake: KeyValueStore = {
+      get: async (k) => (calls.push('get ' + k), map.get(k)),
+      set: async (k, v) => (calls.push('set ' + k), map.set(k, v)),
+      remove: async (k) => map.delete(k),
+      keys: async () => [...map.keys()],
+      clear: async () => map.clear(),
+    };
+    const storage = new StorageService(() => new Promise((resolve) => (open = resolve)));
+    const written = storage.set('lang', 'sv');
+    const read = storage.get('lang');
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    open(fake);
+    await written;
+    expect(await read).toBe('sv');
+    expect(calls).toEqual(['set lang', 'get lang']);
+  });
+
+  it('rejects an operation that fails and goes on with the next', async () => {
+    const fake: KeyValueStore = {
+      get: async () => 'ok',
+      set: async () => {
+        throw new Error('disk full');
+      },
+      remove: async () => undefined,
+      keys: async () => {
+        throw new Error('walk failed');
+      },
+      clear: async () => undefined,
+    };
+    const storage = new StorageService(async () => fake);
+    await expect(storage.set('a', 1)).rejects.toThrow('disk full');
+    await expect(storage.keys()).rejects.toThrow('walk failed');
+    expect(await storage.get('a')).toBe('ok');
+  });
+
+  it('empties the whole store on clear', async () => {
+    const storage = freshStorage();
+    await storage.set('user', { token: 't' });
+    await storage.clear();
+    expect(await storage.keys()).toEqual([]);
+  });
+});

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'standin/**/*.test.ts'],
+    environment: 'node',
+    // Local-time rules (start and read times, "today") are tested in one zone.
+    env: { TZ: 'Europe/Helsinki' },
+    testTimeout: 15000,
+  },
+});
