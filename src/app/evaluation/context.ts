@@ -1,0 +1,74 @@
+// What the evaluation reads from the result service: the current event and the organiser's
+// codemaps. Also the course lookups and the small rules on punches shared by the modules.
+
+import { sameValue } from '../records/common';
+import {
+  type Codemap,
+  type ControlEntry,
+  type Controltime,
+  type Course,
+  CourseType,
+  type Event,
+  EventType,
+} from '../records/competition';
+
+export interface EvaluationContext {
+  event: Event | null;
+  codemaps: Codemap[];
+}
+
+/** Code of the card's finish entry (the finish unit), and the number of its matched record. */
+export const FINISH_CODE = 250;
+
+/** Time of a control confirmed by hand. */
+export const HAND_CHECKED = -1;
+
+/** The current event's course with that id; null when no event is held or none matches. */
+export function getCourseById(ctx: EvaluationContext, id: unknown): Course | null {
+  const courses = ctx.event?.courses;
+  if (!Array.isArray(courses)) return null;
+  return courses.find((course) => sameValue(course?.id, id)) ?? null;
+}
+
+/** The last entry of a course's controls (its finish control, or a group); null when empty. */
+export function getLastControl(course: Course | null | undefined): ControlEntry | null {
+  const controls = course?.controls;
+  return Array.isArray(controls) && controls.length > 0 ? controls[controls.length - 1] : null;
+}
+
+export function controlsOf(course: Course | null | undefined): ControlEntry[] {
+  return Array.isArray(course?.controls) ? course.controls : [];
+}
+
+/** A course without a type is an orienteering course. */
+export function isRogaining(course: Course | null | undefined): boolean {
+  return sameValue(course?.type, CourseType.Rogaining);
+}
+
+/** Rogaining rules apply only to a rogaining course outside a multisport event. */
+export function usesRogainingRules(ctx: EvaluationContext, course: Course | null | undefined): boolean {
+  return isRogaining(course) && !sameValue(ctx.event?.type, EventType.Multisport);
+}
+
+/** A punch's time in seconds: a number or its digits as text; null when it has none. */
+export function timeOf(punch: Controltime | null | undefined): number | null {
+  const value: unknown = punch?.time;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+/** The time of a punch that carries a clock time (not confirmed by hand), else null. */
+export function clockTimeOf(punch: Controltime | null | undefined): number | null {
+  const time = timeOf(punch);
+  return time === null || time === HAND_CHECKED ? null : time;
+}
+
+/** The first punch with that code that carries a clock time. */
+export function firstClockPunch(
+  punches: Controltime[] | null | undefined,
+  code: unknown,
+): Controltime | undefined {
+  if (!Array.isArray(punches)) return undefined;
+  return punches.find((punch) => sameValue(punch?.code, code) && clockTimeOf(punch) !== null);
+}
