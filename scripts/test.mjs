@@ -25,6 +25,11 @@ let passed = 0;
 let failed = 0;
 let broken = false;
 
+if (run('npx', ['tsc', '-p', 'tsconfig.check.json']) !== 0) {
+  console.error('Type check failed.');
+  broken = true;
+}
+
 const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${results}/unit.json`]);
 const unit = readJson(`${results}/unit.json`);
 if (unit) {

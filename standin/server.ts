@@ -1,0 +1,150 @@
+// The stand-in Tundrelo service: the REST API under "/api/", the test control surface under
+// "/__control/" (loopback only) and the built app's files at "/", on one HTTP server.
+//
+// Realtime seam: `httpServer` is the server that every route shares. A WebSocket server
+// attaches to it through its "upgrade" event (for instance `new WebSocketServer({ server:
+// handle.httpServer, path: '/ws' })` from the `ws` package) and reaches the data through
+// `service`; nothing here answers upgrades yet.
+
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { environment } from '../src/environments/environment';
+import { Api } from './api';
+import { createControl, handleControlRequest, Traffic, type Control } from './control';
+import { BodyTooLarge, CORS_HEADERS, isLoopback, readBody, sendError, sendJson } from './http';
+import { readSeedFile, type Seed } from './seed';
+import { TundreloService } from './service';
+import { serveStatic } from './static';
+
+/** The app's application identifier (its build setting), accepted by default. */
+export const DEFAULT_APPLICATION_ID = environment.applicationId;
+export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/app', import.meta.url));
+export const API_BASE = '/api/';
+const CONTROL_BASE = '/__control/';
+
+export interface StandinOptions {
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  host?: string;
+  /** The built app's folder; null serves no files. Default: dist/app when it exists. */
+  staticDir?: string | null;
+  /** The seed itself, or the path of a seed file. Default: standin/seed.json. */
+  seed?: Seed | string;
+  /** The accepted "X-Application" value. */
+  applicationId?: string;
+  /** The present moment (seed dates, date limits). */
+  now?: () => Date;
+}
+
+export interface StandinHandle {
+  /** "http://host:port/", the app's address. */
+  url: string;
+  /** The REST base address: url + "api/". */
+  apiUrl: string;
+  port: number;
+  host: string;
+  /** The HTTP server all routes share; the realtime channel attaches here. */
+  httpServer: Server;
+  /** The in-memory service behind the API. */
+  service: TundreloService;
+  control: Control;
+  /** Closes the server and every open connection, held requests included. */
+  stop(): Promise<void>;
+}
+
+function headerRecord(req: IncomingMessage): Record<string, string | string[] | undefined> {
+  return { ...req.headers };
+}
+
+async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, api: Api, traffic: Traffic): Promise<void> {
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, CORS_HEADERS);
+    res.end();
+    return;
+  }
+  let body: string;
+  try {
+    body = await readBody(req);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) return sendError(res, 413, error.message, CORS_HEADERS);
+    throw error;
+  }
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname.slice(API_BASE.length));
+  } catch {
+    return sendError(res, 404, 'No such request', CORS_HEADERS);
+  }
+  const headers = headerRecord(req);
+  const method = req.method ?? 'GET';
+  traffic.record({ method, url: req.url ?? '', path: url.pathname, query: Object.fromEntries(url.searchParams), headers, body });
+
+  if (traffic.takeFailure()) return sendError(res, 503, 'Service unavailable', CORS_HEADERS);
+  const answer = () => {
+    try {
+      const { status, body: answerBody } = api.handle({ method, path, query: url.searchParams, headers, body });
+      sendJson(res, status, answerBody, CORS_HEADERS);
+    } catch (error) {
+      console.error('Stand-in: request failed', method, path, error);
+      sendError(res, 500, 'Internal error', CORS_HEADERS);
+    }
+  };
+  if (traffic.takeHang()) traffic.hold(res, answer);
+  else answer();
+}
+
+export async function startStandin(options: StandinOptions = {}): Promise<StandinHandle> {
+  const seed = typeof options.seed === 'object' ? options.seed : readSeedFile(options.seed);
+  const service = new TundreloService(seed, options.now);
+  const api = new Api(service, options.applicationId ?? DEFAULT_APPLICATION_ID);
+  const traffic = new Traffic();
+  const control = createControl(service, traffic);
+  const staticDir =
+    options.staticDir !== undefined ? options.staticDir : existsSync(DEFAULT_STATIC_DIR) ? DEFAULT_STATIC_DIR : null;
+  const host = options.host ?? '127.0.0.1';
+
+  const route = async (req: IncomingMessage, res: ServerResponse) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://stand-in');
+    } catch {
+      return sendError(res, 400, 'Bad request target');
+    }
+    if (url.pathname.startsWith(API_BASE)) return handleApi(req, res, url, api, traffic);
+    if (url.pathname.startsWith(CONTROL_BASE)) {
+      if (!isLoopback(req.socket.remoteAddress)) return sendError(res, 403, 'Control is for loopback only');
+      return handleControlRequest(req, res, url, control);
+    }
+    return serveStatic(req, res, url.pathname, staticDir);
+  };
+
+  const httpServer = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      console.error('Stand-in: request failed', req.method, req.url, error);
+      if (!res.headersSent) sendError(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once('error', reject);
+    httpServer.listen(options.port ?? 0, host, () => {
+      httpServer.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = httpServer.address() as AddressInfo;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const url = `http://${urlHost}:${port}/`;
+
+  const stop = () =>
+    new Promise<void>((resolve, reject) => {
+      traffic.dropHeld();
+      httpServer.close((error) => (error ? reject(error) : resolve()));
+      httpServer.closeAllConnections();
+    });
+
+  return { url, apiUrl: `${url}api/`, port, host, httpServer, service, control, stop };
+}

@@ -1,0 +1,46 @@
+// Helpers for the stand-in's own tests: requests sent the way the app sends them.
+
+import { DEFAULT_APPLICATION_ID } from './server';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The answer parsed from JSON; null for the empty answer. */
+  json: unknown;
+}
+
+async function reply(response: Response): Promise<Reply> {
+  const text = await response.text();
+  return { status: response.status, headers: response.headers, text, json: text === '' ? null : JSON.parse(text) };
+}
+
+/** A form body field: the value percent-encoded as a URI component, as the app does. */
+export function field(name: string, value: unknown): string {
+  return `${name}=${encodeURIComponent(typeof value === 'string' ? value : JSON.stringify(value))}`;
+}
+
+export interface ApiClient {
+  get(path: string): Promise<Reply>;
+  post(path: string, body: string): Promise<Reply>;
+}
+
+/** Requests to the REST base, with the app's headers; `token` null sends no "X-Organizer". */
+export function apiClient(apiUrl: string, token: string | null, applicationId: string | null = DEFAULT_APPLICATION_ID): ApiClient {
+  const headers = (): Record<string, string> => ({
+    'Content-Type': 'application/x-www-form-urlencoded',
+    ...(applicationId !== null && { 'X-Application': applicationId }),
+    ...(token !== null && { 'X-Organizer': token }),
+  });
+  return {
+    get: async (path) => reply(await fetch(apiUrl + path, { headers: headers() })),
+    post: async (path, body) => reply(await fetch(apiUrl + path, { method: 'POST', headers: headers(), body })),
+  };
+}
+
+export async function signIn(apiUrl: string, username = 'demo', password = 'demo'): Promise<string> {
+  const answer = await apiClient(apiUrl, null).post('login', `${field('username', username)}&${field('password', password)}`);
+  const token = (answer.json as { token?: string } | null)?.token;
+  if (!token) throw new Error(`Sign-in refused: ${answer.status} ${answer.text}`);
+  return token;
+}
