@@ -1,7 +1,16 @@
 // The position answer: where a time (and points) would stand among the results the service
 // holds on a course's section (the main course and its forkings).
 
-import type { Codemap, ControlEntry, Controltime, Course, Participant } from '../src/app/records/competition';
+import { flattenControls } from '../src/app/records/common';
+import {
+  CourseType,
+  EventType,
+  ResultStatus,
+  type Codemap,
+  type Controltime,
+  type Course,
+  type Participant,
+} from '../src/app/records/competition';
 import { parseDateTime } from './datetime';
 
 export interface PositionAnswer {
@@ -16,13 +25,6 @@ export interface RankedTime {
 }
 
 const FINISH_PUNCH = 250;
-const ROGAINING = 1;
-const MULTISPORT = 1;
-const OK = 0;
-
-export function flattenControls(controls: readonly ControlEntry[] | null | undefined): number[] {
-  return (controls ?? []).flatMap((entry) => (Array.isArray(entry) ? entry : [entry])).map(Number);
-}
 
 function splitList(text: string): number[] {
   return text === '' ? [] : text.split(',').map((part) => Number(part.trim()));
@@ -91,13 +93,13 @@ export function heldTime(participant: Participant, context: HeldContext): number
 
   const positions = flattenControls(course.controls);
   const missing = positions.filter((code) => !punches.some((punch) => codeMatches(punch.code, code, codemap))).length;
-  const charged = course.type !== ROGAINING || context.eventType === MULTISPORT;
+  const charged = course.type !== CourseType.Rogaining || context.eventType === EventType.Multisport;
   const penalty = (charged ? missing * asNumber(course.penalty) : 0) + asNumber(participant.additionalPenalty);
   return time - offset + 60 * penalty;
 }
 
 export function isOk(participant: Participant): boolean {
-  return participant.status !== null && participant.status !== undefined && Number(participant.status) === OK;
+  return participant.status !== null && participant.status !== undefined && Number(participant.status) === ResultStatus.OK;
 }
 
 /**

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Codemap, Course, Event, Participant } from '../src/app/records/competition';
+import { newParticipant, type Codemap, type Course, type Event, type Participant } from '../src/app/records/competition';
 import type { User } from '../src/app/records/device';
 import { formatDateTime } from './datetime';
 
@@ -49,15 +49,7 @@ export interface LoadedAccount {
 }
 
 /** The seed as the service holds it: date-time texts resolved, records completed. */
-export interface ServiceData {
-  account: LoadedAccount;
-  info: VersionInfo;
-  rentals: Array<number | string>;
-  codemaps: Codemap[];
-  runners: Participant[];
-  events: Event[];
-  participants: Participant[];
-}
+export type ServiceData = Omit<Seed, 'account'> & { account: LoadedAccount };
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
 const SEED_TIME = /^(?:([+-]?\d+)d\s+)?(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
@@ -87,32 +79,6 @@ export function sha512(text: string): string {
 export function readSeedFile(path: string = DEFAULT_SEED_PATH): Seed {
   return JSON.parse(readFileSync(path, 'utf8')) as Seed;
 }
-
-// Field defaults of a new participant, so seeded records look like the service's own.
-const PARTICIPANT_DEFAULTS = {
-  name: '',
-  tag: null,
-  bibnumber: null,
-  external: null,
-  club: null,
-  email: null,
-  additionalInfo: null,
-  phonenumber: null,
-  starttime: null,
-  status: null,
-  course: null,
-  emit: null,
-  rentalEmit: false,
-  payment: false,
-  price: null,
-  controltimes: [],
-  codelist: null,
-  timelist: null,
-  readtime: null,
-  paymentInfo: null,
-  private: false,
-  additionalPenalty: 0,
-};
 
 const COURSE_DEFAULTS = {
   name: '',
@@ -145,7 +111,7 @@ function loadEvent(event: Event, now: Date): Event {
 }
 
 function loadParticipant(participant: Participant, now: Date): Participant {
-  const loaded = { ...structuredClone(PARTICIPANT_DEFAULTS), ...structuredClone(participant) } as Participant;
+  const loaded = { ...newParticipant(), ...structuredClone(participant) } as Participant;
   loaded.starttime = resolveSeedTime(loaded.starttime, now) as string | null;
   loaded.readtime = resolveSeedTime(loaded.readtime, now) as string | null;
   return loaded;

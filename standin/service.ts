@@ -2,7 +2,7 @@
 // Transport-free: the HTTP layer (api.ts) parses requests and calls these.
 
 import { randomUUID, timingSafeEqual } from 'node:crypto';
-import type { Codemap, Course, Event, Participant } from '../src/app/records/competition';
+import { CourseType, ResultStatus, type Codemap, type Course, type Event, type Participant } from '../src/app/records/competition';
 import type { User } from '../src/app/records/device';
 import { parseDateTime } from './datetime';
 import { heldTime, isOk, rankPosition, rawPunches, type PositionAnswer } from './position';
@@ -29,9 +29,6 @@ interface Held {
 }
 
 const DAY_MS = 86400000;
-const STARTED = 4;
-const REGISTERED = 5;
-const ROGAINING = 1;
 
 function clone<T>(value: T): T {
   return structuredClone(value);
@@ -55,7 +52,7 @@ function sameNumber(a: unknown, b: unknown): boolean {
 
 function isRegistration(record: Participant): boolean {
   const status = Number(record.status);
-  return record.status !== null && (status === STARTED || status === REGISTERED);
+  return record.status !== null && (status === ResultStatus.STARTED || status === ResultStatus.REGISTERED);
 }
 
 function safeEqual(a: string, b: string): boolean {
@@ -358,7 +355,7 @@ export class TundreloService {
         .map((record) => ({ time: heldTime(record, context), points: Number(record.points) || 0 }))
         .filter((entry): entry is { time: number; points: number } => entry.time !== null);
     });
-    return rankPosition({ time: query.time, points: query.points }, ranked, main.type === ROGAINING);
+    return rankPosition({ time: query.time, points: query.points }, ranked, main.type === CourseType.Rogaining);
   }
 
   /** Whether the event can be exported (it exists). */
