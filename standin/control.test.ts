@@ -63,6 +63,16 @@ describe('control surface', () => {
     await expect(pending).rejects.toThrow();
   });
 
+  it('stop: the API closes connections unanswered until started again; reset starts it too', async () => {
+    await control('stop');
+    await expect(api.get('info')).rejects.toThrow();
+    await control('start');
+    expect((await api.get('info')).status).toBe(200);
+    await control('stop');
+    await control('reset');
+    expect((await api.get('info')).status).toBe(200);
+  });
+
   it('reset: data and version info back to the seed; the token stays valid', async () => {
     await api.post('reader/settings', 'rentals=[1]');
     await api.post('reader/results', field('registrations', [{ uuid: 'r-9', event: 1001, emit: 42, status: 4 }]));

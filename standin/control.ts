@@ -1,4 +1,4 @@
-// The control surface for tests: what happens to the next API requests (fail, hang), the log
+// The control surface for tests: what happens to the next API requests (fail, hang, stop), the log
 // of requests received, and the routes under "/__control/" that drive them.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -38,6 +38,8 @@ interface HeldRequest {
 export class Traffic {
   private failures = 0;
   private hangs = 0;
+  /** The API is stopped: connections close without an answer, as with a service that is down. */
+  down = false;
   private held: HeldRequest[] = [];
   private log: RequestLogEntry[] = [];
 
@@ -99,6 +101,7 @@ export class Traffic {
   /** Back to normal traffic with an empty log; held requests are answered first. */
   reset(): void {
     this.release();
+    this.down = false;
     this.failures = 0;
     this.log = [];
   }
@@ -122,6 +125,10 @@ export interface Control {
   setInfo(info: Partial<VersionInfo>): VersionInfo;
   /** The number of requests held unanswered now. */
   held(): number;
+  /** Stops the API (its connections close unanswered; the app's files are still served). */
+  stop(): void;
+  /** Starts the stopped API again. */
+  start(): void;
 }
 
 export function createControl(service: TundreloService, traffic: Traffic): Control {
@@ -136,6 +143,13 @@ export function createControl(service: TundreloService, traffic: Traffic): Contr
     requests: () => traffic.requests(),
     setInfo: (info) => service.setInfo(info),
     held: () => traffic.heldCount,
+    stop: () => {
+      traffic.down = true;
+      traffic.dropHeld();
+    },
+    start: () => {
+      traffic.down = false;
+    },
   };
 }
 
@@ -184,6 +198,12 @@ export async function handleControlRequest(
         return sendJson(res, 200, true);
       case 'POST release':
         return sendJson(res, 200, { released: control.release() });
+      case 'POST stop':
+        control.stop();
+        return sendJson(res, 200, true);
+      case 'POST start':
+        control.start();
+        return sendJson(res, 200, true);
       case 'GET requests':
         return sendJson(res, 200, control.requests());
       case 'POST info':

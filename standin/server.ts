@@ -59,6 +59,10 @@ function headerRecord(req: IncomingMessage): Record<string, string | string[] | 
 }
 
 async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, api: Api, traffic: Traffic): Promise<void> {
+  if (traffic.down) {
+    req.socket.destroy();
+    return;
+  }
   if (req.method === 'OPTIONS') {
     res.writeHead(204, CORS_HEADERS);
     res.end();

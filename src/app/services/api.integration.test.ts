@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { startStandin, type StandinHandle } from '../../../standin/server';
 import { environment } from '../../environments/environment';
+import { sha512 } from '../records/common';
 import { ApiError, ApiService, LoadingPresenter } from './api.service';
 import { formBody, withQuery } from './rest-encoding';
 
@@ -62,6 +63,11 @@ describe('ApiService against the stand-in', () => {
     signed.clearToken();
     await expect(firstValueFrom(signed.get('info'))).rejects.toBeInstanceOf(ApiError);
     expect((await lastRequest()).headers['x-organizer']).toBeUndefined();
+  });
+
+  it("gives the user whose adminPassword the app's own digest of the admin password matches", async () => {
+    const user = await firstValueFrom(client().post<{ adminPassword: string }>('login', formBody(['username', 'demo'], ['password', 'demo'])));
+    expect(user!.adminPassword).toBe(await sha512('admin'));
   });
 
   it('delivers a body with "&", "+" and "ä" intact', async () => {
