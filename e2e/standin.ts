@@ -15,7 +15,7 @@ export const test = base.extend<{ standin: Standin }, { workerStandin: Standin }
     { scope: 'worker' },
   ],
   standin: async ({ workerStandin }, use) => {
-    await fetch(workerStandin.url + '__control/reset', { method: 'POST' });
+    workerStandin.control.reset();
     await use(workerStandin);
   },
 });

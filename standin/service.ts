@@ -2,6 +2,7 @@
 // Transport-free: the HTTP layer (api.ts) parses requests and calls these.
 
 import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { sameValue } from '../src/app/records/common';
 import { CourseType, ResultStatus, type Codemap, type Course, type Event, type Participant } from '../src/app/records/competition';
 import type { User } from '../src/app/records/device';
 import { parseDateTime } from './datetime';
@@ -36,18 +37,6 @@ function clone<T>(value: T): T {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function sameText(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a).trim() === String(b).trim();
-}
-
-/** Card numbers compare by value: 123 and "0123" are the same card. */
-function sameNumber(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false;
-  const x = Number(a);
-  const y = Number(b);
-  return Number.isFinite(x) && Number.isFinite(y) ? x === y : sameText(a, b);
 }
 
 function isRegistration(record: Participant): boolean {
@@ -258,7 +247,7 @@ export class TundreloService {
     const uuid = record.uuid as string;
     const previous = this.held.get(uuid);
     const idTaken = (id: unknown) =>
-      [...this.held.values()].some((held) => held.record.uuid !== uuid && sameText(held.record.id, id));
+      [...this.held.values()].some((held) => held.record.uuid !== uuid && sameValue(held.record.id, id));
     if ((record.id === undefined || record.id === null || record.id === '') && previous?.record.id !== undefined) {
       record.id = previous.record.id;
     }
@@ -311,7 +300,7 @@ export class TundreloService {
     return [...this.held.values()]
       .filter((held) => held.eventUuid === event.uuid)
       .map((held) => held.record)
-      .filter((record) => sameNumber(record.emit, emit) && sameNumber(record.status, status))
+      .filter((record) => sameValue(record.emit, emit) && sameValue(record.status, status))
       .map(clone);
   }
 
@@ -321,7 +310,7 @@ export class TundreloService {
 
   /** One held result, with its raw punches; null when none has the id. */
   resultById(id: string): Participant | null {
-    const held = [...this.held.values()].find((candidate) => sameText(candidate.record.id, id));
+    const held = [...this.held.values()].find((candidate) => sameValue(candidate.record.id, id));
     return held ? this.withRawPunches(held.record) : null;
   }
 
@@ -342,7 +331,7 @@ export class TundreloService {
     const { event, course } = found;
     const main = (course.parentId && event.courses.find((candidate) => candidate.id === course.parentId)) || course;
     const section = event.courses.filter((candidate) => candidate === main || candidate.parentId === main.id);
-    const codemap = this.data.codemaps.find((candidate) => sameText(candidate.id, event.codemap));
+    const codemap = this.data.codemaps.find((candidate) => sameValue(candidate.id, event.codemap));
     const results = this.resultsOf(event.uuid as string).filter(
       (record) => isOk(record) && !(query.resultId !== null && record.uuid === query.resultId),
     );

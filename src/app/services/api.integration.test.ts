@@ -27,16 +27,7 @@ async function signedIn(): Promise<ApiService> {
   return api;
 }
 
-interface Logged {
-  path: string;
-  headers: Record<string, string>;
-  form: Record<string, string>;
-}
-
-const lastRequest = async (): Promise<Logged> => {
-  const log: Logged[] = await (await fetch(standin.url + '__control/requests')).json();
-  return log[log.length - 1];
-};
+const lastRequest = async () => standin.control.requests().at(-1)!;
 
 beforeAll(async () => {
   standin = await startStandin({ port: 0, staticDir: null });

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { KeyValueStore, StorageService, openIonicStore } from './storage.service';
 
-/** A store over a fresh fake IndexedDB database per test. */
+/** A store over the fake IndexedDB database, emptied for each test. */
 function freshStorage(): StorageService {
   return new StorageService(async () => {
     const store = await openIonicStore();
