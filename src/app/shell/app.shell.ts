@@ -1,44 +1,123 @@
-import { Component, OnInit } from '@angular/core';
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
-import { ApiService } from '../services/api.service';
+import { AfterViewInit, Component, Inject, OnDestroy, ViewChild } from '@angular/core';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import {
+  DEVICE_LANGUAGE,
+  DeviceLanguage,
+  SCREEN_CONTROL,
+  SOUND_PLAYER,
+  ScreenControl,
+  SoundPlayer,
+} from '../platform/device';
+import { CommonService } from '../services/common.service';
+import { TRANSLATOR, Translator } from '../services/dialogs';
 import { StorageService } from '../services/storage.service';
+import { AlertBanner } from './alert-banner';
+import { DEFAULT_LANGUAGE, chooseLanguage, isLanguage } from './language';
+import { NavService, NavStack } from './nav.service';
+import type { PageName } from './pages';
 
-interface ServiceInfo {
-  version?: string;
+/** Sounds played by name at the stations. */
+export const SOUNDS: ReadonlyArray<[string, string]> = [
+  ['bling', 'assets/sounds/success.mp3'],
+  ['bling2', 'assets/sounds/warning.mp3'],
+  ['bling3', 'assets/sounds/service.mp3'],
+];
+
+export interface PlatformReady {
+  ready(): Promise<unknown>;
 }
 
-/** The app's root: waits for the store, then asks the service for its newest version. */
+/** The app's root: starts the app, holds the one navigation stack and shows the alert banner. */
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonApp, IonNav],
   template: `
     <ion-app>
-      <ion-header>
-        <ion-toolbar color="banner"><ion-title>Tundrelo</ion-title></ion-toolbar>
-      </ion-header>
-      <ion-content class="ion-padding">
-        <p data-test="service-state">{{ state }}</p>
-      </ion-content>
+      <ion-nav #nav></ion-nav>
+      @if (banner.visible) {
+        <div class="alert-overlay" data-test="alert-banner" (click)="clearAlert()">
+          <div class="alert-box" [innerHTML]="banner.text"></div>
+        </div>
+      }
     </ion-app>
   `,
+  styleUrl: './app.shell.scss',
 })
-export class AppShell implements OnInit {
-  state = 'Yhdistetään...';
+export class AppShell implements AfterViewInit, OnDestroy {
+  rootPage: PageName = 'LoginPage';
+  readonly banner = new AlertBanner();
+  /** Settles when the start-up sequence has put the root page up. */
+  started: Promise<void> = Promise.resolve();
+
+  @ViewChild(IonNav) private navElement?: NavStack;
+  private alerts?: Subscription;
 
   constructor(
+    @Inject(Platform) private readonly platform: PlatformReady,
     private readonly storage: StorageService,
-    private readonly api: ApiService,
+    @Inject(TRANSLATOR) private readonly translator: Translator,
+    @Inject(DEVICE_LANGUAGE) private readonly deviceLanguage: DeviceLanguage,
+    @Inject(SOUND_PLAYER) private readonly sounds: SoundPlayer,
+    @Inject(SCREEN_CONTROL) private readonly screen: ScreenControl,
+    private readonly nav: NavService,
+    private readonly common: CommonService,
   ) {}
 
-  async ngOnInit(): Promise<void> {
+  get alertText(): string {
+    return this.banner.text;
+  }
+
+  get alertVisible(): boolean {
+    return this.banner.visible;
+  }
+
+  ngAfterViewInit(): void {
+    if (this.navElement) this.nav.attach(this.navElement);
+    this.started = this.start();
+  }
+
+  ngOnDestroy(): void {
+    this.alerts?.unsubscribe();
+  }
+
+  async start(): Promise<void> {
+    await this.platform.ready();
+    this.screen.enterFullScreen().catch((error) => console.info('Full screen not available', error));
+    this.screen.setHeaderColour('#2a5966');
     await this.storage.ready;
-    try {
-      const info = await firstValueFrom(this.api.get<ServiceInfo>('info'));
-      this.state = 'Palvelu ' + (info?.version ?? '');
-    } catch {
-      this.state = 'Ei yhteyttä palveluun';
+    void this.chooseLanguage();
+    for (const [name, url] of SOUNDS) {
+      this.sounds.preload(name, url).catch((error) => console.warn(`Sound "${name}" not loaded`, error));
     }
+    await this.nav.setRoot(this.rootPage);
+    this.screen.hideSplash();
+    this.alerts = this.common.showAlert.subscribe((message) => this.banner.show(message));
+  }
+
+  showAlert(message: { message: string; timeout: number }): void {
+    this.banner.show(message);
+  }
+
+  clearAlert(): void {
+    this.banner.clear();
+  }
+
+  private async chooseLanguage(): Promise<void> {
+    let lang: string = DEFAULT_LANGUAGE;
+    try {
+      const stored = await this.storage.get<string>('lang');
+      if (isLanguage(stored)) {
+        this.translator.use(stored);
+        return;
+      }
+      lang = chooseLanguage(await this.deviceLanguage.preferred());
+    } catch (error) {
+      console.warn('Device language not known', error);
+      lang = DEFAULT_LANGUAGE;
+    }
+    this.translator.use(lang);
+    this.storage.set('lang', lang).catch((error) => console.warn('Language not stored', error));
   }
 }

@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { newSettings } from '../../records';
+import { CommonService } from '../../services/common.service';
+import type { TransitionService } from '../../services/transition.service';
+import type { NavService } from '../../shell/nav.service';
+import {
+  FakeApi,
+  FakeApp,
+  FakeBackground,
+  FakeDialogs,
+  FakeScreen,
+  FakeTranslator,
+  MemoryStore,
+  memoryStorage,
+  settle,
+} from '../../testing/fakes';
+import { LoginPage } from './login.page';
+
+const STORED = { username: 'demo', token: 'tok-1', adminPassword: 'digest-1' };
+
+class FakeNav {
+  readonly roots: Array<{ name: string; params: Record<string, unknown>; at: number }> = [];
+  async setRoot(name: string, params: Record<string, unknown> = {}): Promise<void> {
+    this.roots.push({ name, params, at: Date.now() });
+  }
+}
+
+function setUp(store = new MemoryStore()) {
+  const api = new FakeApi();
+  const { storage } = memoryStorage(store);
+  const dialogs = new FakeDialogs();
+  const translator = new FakeTranslator();
+  const background = new FakeBackground();
+  const common = new CommonService(api.asService(), storage, dialogs, translator, background, new FakeScreen(), new FakeApp(), {
+    appStoreUrl: '',
+    version: '1.0.0',
+  });
+  const alerts: string[] = [];
+  common.showAlert.subscribe((m) => alerts.push(m.message));
+  const nav = new FakeNav();
+  const transition = { fade: vi.fn(async () => undefined) };
+  const page = new LoginPage(
+    storage,
+    api.asService(),
+    common,
+    nav as unknown as NavService,
+    transition as unknown as TransitionService,
+    translator,
+    background,
+  );
+  return { page, api, store, common, nav, alerts, background };
+}
+
+/** The sign-in request, once the page has sent it. */
+async function loginRequest(api: FakeApi) {
+  await vi.advanceTimersByTimeAsync(0);
+  return api.last('login');
+}
+
+describe('LoginPage', () => {
+  const start = new Date('2026-12-28T10:00:00Z').getTime();
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(start);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function withStoredUser(settings = { ...newSettings(), isAdmin: true }) {
+    const store = new MemoryStore();
+    store.data.set('user', STORED);
+    store.data.set('settings', settings);
+    return setUp(store);
+  }
+
+  it('starts up: background notice, completed settings, version check', async () => {
+    const store = new MemoryStore();
+    store.data.set('settings', { ...newSettings(), showPrivate: null });
+    const { page, api, common, background } = setUp(store);
+    page.ngOnInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(background.notice).toEqual({ title: 'Common.background_title', text: 'Common.background_text', color: 'ff7800' });
+    expect(common.settings.showPrivate).toBe(true);
+    expect(api.requests.map((r) => r.path)).toContain('info');
+    expect(api.requests.some((r) => r.path === 'login')).toBe(false);
+  });
+
+  it('a stored user answered at 500 ms goes on with the answer', async () => {
+    const { page, api, nav, common, store } = withStoredUser();
+    page.ngOnInit();
+    const request = await loginRequest(api);
+    expect(request.body).toBe('');
+    expect(api.token).toBe('tok-1');
+    await vi.advanceTimersByTimeAsync(500);
+    request.answer({ ...STORED, token: 'tok-2', name: 'Demo' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(nav.roots).toEqual([{ name: 'EventsPage', params: { user: expect.objectContaining({ token: 'tok-2' }) }, at: start + 500 }]);
+    expect(common.user?.token).toBe('tok-2');
+    expect(api.token).toBe('tok-2');
+    expect((store.data.get('user') as { name: string }).name).toBe('Demo');
+    expect(common.settings.isAdmin).toBe(true);
+  });
+
+  it('a stored user answered at 2500 ms goes on at 2000 ms with the stored record; the answer is stored', async () => {
+    const { page, api, nav, common, store, alerts } = withStoredUser();
+    page.ngOnInit();
+    const request = await loginRequest(api);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(nav.roots.map((r) => [r.name, r.at])).toEqual([['EventsPage', start + 2000]]);
+    expect(nav.roots[0].params['user']).toEqual(STORED);
+    expect(api.cancelled).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(500);
+    request.answer({ ...STORED, token: 'tok-2' });
+    await settle();
+    expect(nav.roots).toHaveLength(1);
+    expect((store.data.get('user') as { token: string }).token).toBe('tok-2');
+    expect(common.user?.token).toBe('tok-1');
+    expect(alerts).toEqual([]);
+  });
+
+  it('a stored user without network goes on at 2000 ms and shows no banner', async () => {
+    const { page, api, nav, alerts } = withStoredUser();
+    page.ngOnInit();
+    (await loginRequest(api)).fail(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(nav.roots.map((r) => r.name)).toEqual(['EventsPage']);
+    expect(alerts).toEqual([]);
+  });
+
+  it('a stored user refused before the timer stays on the form, forgotten', async () => {
+    const { page, api, nav, alerts, store, common } = withStoredUser();
+    page.ngOnInit();
+    const request = await loginRequest(api);
+    await vi.advanceTimersByTimeAsync(500);
+    request.answer(null);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(alerts).toEqual(['Login.failed']);
+    expect(nav.roots).toEqual([]);
+    expect(store.data.has('user')).toBe(false);
+    expect(api.token).toBeNull();
+    expect(common.user).toBeNull();
+  });
+
+  it('a stored user refused after the timer moved on: forgotten, then a new sign-in page', async () => {
+    const { page, api, nav, alerts, store } = withStoredUser();
+    page.ngOnInit();
+    const request = await loginRequest(api);
+    await vi.advanceTimersByTimeAsync(2500);
+    request.answer(null);
+    await settle();
+    expect(alerts).toEqual(['Login.failed']);
+    expect(nav.roots.map((r) => r.name)).toEqual(['EventsPage', 'LoginPage']);
+    expect(store.data.has('user')).toBe(false);
+    expect(api.token).toBeNull();
+    expect(page.logged).toBe(false);
+  });
+
+  it.each([
+    ['the same digest keeps admin mode', 'digest-1', true],
+    ['another digest turns it off', 'digest-2', false],
+  ])('a stored sign-in: %s', async (_, digest, admin) => {
+    const { page, api, common } = withStoredUser();
+    page.ngOnInit();
+    (await loginRequest(api)).answer({ ...STORED, adminPassword: digest });
+    expect(common.settings.isAdmin).toBe(admin);
+  });
+
+  describe('typed sign-in', () => {
+    it.each([
+      ['', 'pw'],
+      ['demo', ''],
+    ])('with name %j and password %j does nothing', async (username, password) => {
+      const { page, api } = setUp();
+      page.ngOnInit();
+      page.username = username;
+      page.password = password;
+      await page.login();
+      expect(api.requests.filter((r) => r.path === 'login')).toEqual([]);
+      expect(api.overlays).toEqual([]);
+    });
+
+    it('sends the name and password form-encoded, turns admin mode off and goes on', async () => {
+      const { page, api, nav, common, store } = setUp();
+      page.ngOnInit();
+      await vi.advanceTimersByTimeAsync(0);
+      common.settings.isAdmin = true;
+      page.username = 'a&b+c';
+      page.password = 'p=1 ä';
+      void page.login();
+      const request = await loginRequest(api);
+      expect(api.overlays).toEqual(['Login.logging_in']);
+      expect(new URLSearchParams(request.body).get('username')).toBe('a&b+c');
+      expect(new URLSearchParams(request.body).get('password')).toBe('p=1 ä');
+      request.answer({ username: 'a&b+c', token: 'tok-9', adminPassword: 'd' });
+      await settle();
+      expect(common.settings.isAdmin).toBe(false);
+      expect(nav.roots.map((r) => r.name)).toEqual(['EventsPage']);
+      expect((store.data.get('user') as { token: string }).token).toBe('tok-9');
+    });
+
+    it('a wrong password shows the banner and stays; the timer does nothing', async () => {
+      const { page, api, nav, alerts } = setUp();
+      page.ngOnInit();
+      page.username = 'demo';
+      page.password = 'wrong';
+      void page.login();
+      (await loginRequest(api)).answer(null);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(alerts).toEqual(['Login.failed']);
+      expect(nav.roots).toEqual([]);
+      expect(page.username).toBe('demo');
+    });
+
+    it('a failed request leaves the overlay up and the page on the form', async () => {
+      const { page, api, nav } = setUp();
+      page.ngOnInit();
+      page.username = 'demo';
+      page.password = 'demo';
+      void page.login();
+      (await loginRequest(api)).fail(0);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(api.cancelled).toBe(0);
+      expect(nav.roots).toEqual([]);
+    });
+  });
+
+  it('sends the sign-in only after the stored settings are in place', async () => {
+    const store = new MemoryStore();
+    store.data.set('user', STORED);
+    store.data.set('settings', { ...newSettings(), isAdmin: true });
+    const slow = Object.assign(Object.create(store), {
+      get: async (key: string) => {
+        if (key === 'settings') await new Promise((r) => setTimeout(r, 300));
+        return store.get(key);
+      },
+    });
+    const { page, api, common } = setUp(slow);
+    page.ngOnInit();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(api.requests.some((r) => r.path === 'login')).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    api.last('login').answer({ ...STORED });
+    expect(common.settings.isAdmin).toBe(true);
+  });
+
+  it('after sign-in fetches the rental cards and, when due, the runner database', async () => {
+    const store = new MemoryStore();
+    store.data.set('dbUpdate', new Date(start - 2 * 86400000 - 60000).toISOString());
+    const { page, api } = setUp(store);
+    page.navigateEvents({ token: 't' });
+    await settle();
+    expect(api.requests.map((r) => r.path).sort()).toEqual(['reader/settings?rentals=true', 'runners']);
+  });
+
+  it('setLang stores the language and switches to it', async () => {
+    const { page, store } = setUp();
+    page.setLang('sv');
+    await settle();
+    expect(store.data.get('lang')).toBe('sv');
+  });
+});

@@ -1,0 +1,62 @@
+// Dialogs, toasts and action sheets as the services and pages ask for them.
+
+import { InjectionToken } from '@angular/core';
+
+export interface DialogButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  cssClass?: string;
+  /** Runs on the tap; the dialog closes afterwards. */
+  handler?: () => void;
+}
+
+export interface DialogOptions {
+  header: string;
+  subHeader?: string;
+  /** Shown as plain text, whatever it holds. */
+  message?: string;
+  buttons: DialogButton[];
+  /** Whether a tap beside the dialog closes it (default true). */
+  backdropDismiss?: boolean;
+}
+
+export interface MarkupDialogOptions {
+  header: string;
+  /** Markup, shown through the sanitising binding (no script runs). */
+  html: string;
+  buttons: DialogButton[];
+  backdropDismiss: boolean;
+}
+
+export interface ToastOptions {
+  message: string;
+  duration: number;
+  position: 'top' | 'middle' | 'bottom';
+  closeText?: string;
+}
+
+export interface ActionSheetButton {
+  text: string;
+  icon?: string;
+  role?: 'cancel' | 'destructive';
+  handler?: () => void;
+}
+
+export interface Dialogs {
+  /** Resolves once the dialog is on screen. */
+  alert(options: DialogOptions): Promise<void>;
+  markup(options: MarkupDialogOptions): Promise<void>;
+  toast(options: ToastOptions): Promise<void>;
+  actionSheet(header: string, buttons: ActionSheetButton[]): Promise<void>;
+}
+
+export const DIALOGS = new InjectionToken<Dialogs>('DIALOGS');
+
+/** Lookup of interface texts in the current language. */
+export interface Translator {
+  instant(key: string, params?: Record<string, unknown>): string;
+  use(lang: string): void;
+  current(): string;
+}
+
+export const TRANSLATOR = new InjectionToken<Translator>('TRANSLATOR');

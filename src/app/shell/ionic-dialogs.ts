@@ -1,0 +1,67 @@
+// Dialogs, toasts, action sheets and popovers on Ionic's overlay controllers.
+
+import { ActionSheetController, AlertController, PopoverController, ToastController } from '@ionic/angular';
+import type { ActionSheetButton, DialogOptions, Dialogs, MarkupDialogOptions, ToastOptions } from '../services/dialogs';
+import { MarkupDialogComponent } from './markup-dialog.component';
+import type { PopoverHandle, PopoverPresenter } from './nav.service';
+
+export class IonicDialogs implements Dialogs {
+  constructor(
+    private readonly alerts: AlertController,
+    private readonly toasts: ToastController,
+    private readonly sheets: ActionSheetController,
+    private readonly popovers: PopoverController,
+  ) {}
+
+  async alert(options: DialogOptions): Promise<void> {
+    // Ionic shows the message as text unless HTML templates are turned on (they are not).
+    const alert = await this.alerts.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      backdropDismiss: options.backdropDismiss ?? true,
+      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, handler: () => b.handler?.() })),
+    });
+    await alert.present();
+  }
+
+  async markup(options: MarkupDialogOptions): Promise<void> {
+    const popover = await this.popovers.create({
+      component: MarkupDialogComponent,
+      componentProps: { header: options.header, html: options.html, buttons: options.buttons },
+      backdropDismiss: options.backdropDismiss,
+      cssClass: 'markup-dialog-popover',
+    });
+    await popover.present();
+  }
+
+  async toast(options: ToastOptions): Promise<void> {
+    const toast = await this.toasts.create({
+      message: options.message,
+      duration: options.duration,
+      position: options.position,
+      buttons: options.closeText ? [{ text: options.closeText, role: 'cancel' }] : [],
+    });
+    await toast.present();
+  }
+
+  async actionSheet(header: string, buttons: ActionSheetButton[]): Promise<void> {
+    const sheet = await this.sheets.create({
+      header,
+      buttons: buttons.map((b) => ({ text: b.text, icon: b.icon, role: b.role, handler: () => b.handler?.() })),
+    });
+    await sheet.present();
+  }
+}
+
+export class IonicPopovers implements PopoverPresenter {
+  constructor(private readonly popovers: PopoverController) {}
+
+  async present(component: PopoverHandleComponent, params: Record<string, unknown>, event?: Event): Promise<PopoverHandle> {
+    const popover = await this.popovers.create({ component, componentProps: params, event });
+    await popover.present();
+    return popover;
+  }
+}
+
+type PopoverHandleComponent = Parameters<PopoverController['create']>[0]['component'];
