@@ -120,6 +120,22 @@ test.describe('sign-in and the event list', () => {
   });
 });
 
+test('a newer version is offered with its markup, and no script of it runs', async ({ page, standin }) => {
+  await page.goto(standin.url);
+  await signIn(page);
+  await expect.poll(() => readKey(page, 'user')).toBeTruthy();
+  standin.control.setInfo({ version: '99.0.0', updates: '<b>Uusi lukija</b><img src=x onerror="window.__injected=1">', force: false });
+  await page.reload();
+  const dialog = page.locator('app-markup-dialog');
+  await expect(dialog).toContainText('Uusi versio saatavilla!');
+  await expect(dialog.locator('b', { hasText: 'Uutta versiossa 99.0.0' })).toBeVisible();
+  await expect(dialog.locator('b', { hasText: 'Uusi lukija' })).toBeVisible();
+  await expect(dialog.locator('img[onerror]')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+  await dialog.locator('ion-button', { hasText: 'Peruuta' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
 test.describe('in Swedish', () => {
   test.use({ locale: 'sv-SE' });
 

@@ -125,7 +125,7 @@ class BrowserLanguage implements DeviceLanguage {
 }
 
 /** A browser tab has no background mode: the notice is kept, nothing runs. */
-class BrowserBackgroundMode implements BackgroundMode {
+export class BrowserBackgroundMode implements BackgroundMode {
   private enabled = false;
   notice: BackgroundNotice | null = null;
   setNotice(notice: BackgroundNotice): void {

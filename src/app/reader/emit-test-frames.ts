@@ -2,6 +2,9 @@
 
 import type { CardData } from './card-data';
 import { xor } from './emit-usb';
+import { randomInt, seededRandom } from '../testing/random';
+
+export { randomInt, seededRandom };
 
 /** One punch slot of a card's punch block: control code and time in seconds. */
 export type EmitSlot = [code: number, time: number];
@@ -134,23 +137,6 @@ export function concatBytes(...parts: ArrayLike<number>[]): Uint8Array {
     at += part.length;
   }
   return out;
-}
-
-/** A small seeded generator (mulberry32): the same seed gives the same numbers. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Whole number in [min, max]. */
-export function randomInt(random: () => number, min: number, max: number): number {
-  return min + Math.floor(random() * (max - min + 1));
 }
 
 /** Cuts the stream into chunks of 1 to `maxSize` bytes. */

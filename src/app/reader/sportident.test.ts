@@ -5,6 +5,7 @@ import type { CardData, CardHolder } from './card-data';
 import { MAX_FRAME_BYTES, SportIdentDecoder, cardNumber, cardSeries, parseOwner, setSIControls } from './sportident';
 import { siCrc } from './sportident-crc';
 import { FakeSportIdentStation, hexBytes } from './sportident-fake-station';
+import { randomInt, seededRandom } from '../testing/random';
 
 const FIXTURES = new URL('../../../e2e/fixtures/cards/sportident/', import.meta.url);
 
@@ -74,21 +75,6 @@ const CASES: { name: string; commands: string[]; holder?: Partial<CardHolder> }[
 
 // --- test tools ------------------------------------------------------------------------
 
-/** A seeded pseudo-random generator (mulberry32): numbers in [0, 1). */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function between(next: () => number, min: number, max: number): number {
-  return min + Math.floor(next() * (max - min + 1));
-}
 
 function toHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -103,7 +89,7 @@ function randomChunks(next: () => number, max = 400): Transport {
   return (bytes) => {
     const chunks: Uint8Array[] = [];
     for (let at = 0; at < bytes.length; ) {
-      const size = between(next, 1, max);
+      const size = randomInt(next, 1, max);
       chunks.push(bytes.slice(at, at + size));
       at += size;
     }
@@ -335,7 +321,7 @@ describe('SportIdentDecoder over recorded cards', () => {
     const clean = new Harness().play(station);
     const expected = [expectedCard(fx, holder)];
     for (let seed = 1; seed <= 40; seed++) {
-      const next = random(seed);
+      const next = seededRandom(seed);
       // Answers cut into chunks as they come.
       const live = new Harness().play(station, { transport: randomChunks(next) });
       expect(live.cards).toEqual(expected);
@@ -387,9 +373,9 @@ describe('SportIdentDecoder on damaged input', () => {
     const station = new FakeSportIdentStation(fx.frames);
     const expected = expectedCard(fx, holder);
     const clean = new Harness().play(station);
-    const next = random(name.length * 7919);
+    const next = seededRandom(name.length * 7919);
     for (let at = 0; at < clean.sent.length; at++) {
-      const flip = between(next, 1, 255);
+      const flip = randomInt(next, 1, 255);
       const h = new Harness().play(station, {
         alter: (bytes, offset) => {
           const copy = bytes.slice();
@@ -409,9 +395,9 @@ describe('SportIdentDecoder on damaged input', () => {
     const station = new FakeSportIdentStation(fx.frames);
     const expected = expectedCard(fx, holder);
     const clean = new Harness().play(station);
-    const next = random(name.length * 104729);
+    const next = seededRandom(name.length * 104729);
     for (let trial = 0; trial < 60; trial++) {
-      const cut = between(next, 0, clean.cardAt! - 1);
+      const cut = randomInt(next, 0, clean.cardAt! - 1);
       const h = new Harness().play(station, {
         alter: (bytes, offset) => (cut >= offset + bytes.length ? bytes : bytes.slice(0, Math.max(0, cut - offset))),
       });
@@ -427,10 +413,10 @@ describe('SportIdentDecoder on damaged input', () => {
   ])('random %s never throw, never give a card and never fill the buffer', (_, stxShare) => {
     const station = new FakeSportIdentStation(fixture('si8-2005331').frames);
     for (let seed = 1; seed <= 30; seed++) {
-      const next = random(seed * 31);
-      const bytes = Uint8Array.from({ length: between(next, 0, 3000) }, () => {
+      const next = seededRandom(seed * 31);
+      const bytes = Uint8Array.from({ length: randomInt(next, 0, 3000) }, () => {
         const r = next();
-        return r < stxShare / 2 ? 0x02 : r < stxShare ? 0x03 : between(next, 0, 255);
+        return r < stxShare / 2 ? 0x02 : r < stxShare ? 0x03 : randomInt(next, 0, 255);
       });
       const h = new Harness();
       h.push(bytes, randomChunks(next));
@@ -443,7 +429,7 @@ describe('SportIdentDecoder on damaged input', () => {
   it('keeps fewer bytes than the longest frame when no frame ever completes', () => {
     const h = new Harness();
     const junk = new Uint8Array(100000).map((_, i) => (i % 2 ? 0xff : 0x02));
-    h.push(junk, randomChunks(random(5)));
+    h.push(junk, randomChunks(seededRandom(5)));
     expect(h.decoder.buffered).toBeLessThan(MAX_FRAME_BYTES);
     h.play(new FakeSportIdentStation(fixture('si10-7773810').frames));
     expect(h.cards.map((c) => c.number)).toEqual([7773810]);

@@ -257,11 +257,11 @@ describe('CommonService', () => {
     common.openApp();
     expect(background.wakeUps).toBe(0);
     common.screenState(true);
-    expect([background.enabled, screen.awake]).toEqual([true, true]);
+    expect([background.isEnabled(), screen.awake]).toEqual([true, true]);
     common.openApp();
     expect(background.wakeUps).toBe(1);
     common.screenState(false);
-    expect([background.enabled, screen.awake]).toEqual([false, false]);
+    expect([background.isEnabled(), screen.awake]).toEqual([false, false]);
   });
 
   it('keeps the card between station visits under the event', async () => {

@@ -383,8 +383,11 @@ describe('SerialService delivery', () => {
     send(A, B);
     expect(delivered).toEqual([1001]);
     const pushes = decoders.current.pushes;
+    const resets = decoders.current.resets;
     send(C);
     expect(decoders.current.pushes).toBe(pushes);
+    // A message begun before the lost chunk must not be finished by what follows it.
+    expect(decoders.current.resets).toBe(resets + 1);
     service.setLock(false);
     expect(delivered).toEqual([1001]);
     send(B);
@@ -477,17 +480,24 @@ describe('SerialService reading overlay', () => {
     expect(loading.overlays[1].shown).toBe(true);
   });
 
-  it('closes the overlay of a single-chunk burst after 500 ms', async () => {
+  it('leaves the overlay of a single-chunk burst up until a later chunk and 500 ms after it', async () => {
     const { service, send, loading } = setup(SerialType.USB);
     await service.connect(true, true);
     send();
-    await vi.advanceTimersByTimeAsync(500);
-    expect(loading.overlays).toEqual([{ text: 'Luetaan korttia...', shown: false, closed: true }]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(loading.overlays).toEqual([{ text: 'Luetaan korttia...', shown: true, closed: false }]);
+    send();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(loading.overlays[0].closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loading.overlays).toHaveLength(1);
+    expect(loading.overlays[0].closed).toBe(true);
   });
 
   it('shows none without reading mode, and a mid-burst switch leaves the one shown', async () => {
     const { service, send, loading } = setup(SerialType.USB);
     await service.connect(true, false);
+    send();
     send();
     await vi.advanceTimersByTimeAsync(600);
     expect(loading.overlays).toEqual([]);

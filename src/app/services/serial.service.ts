@@ -244,7 +244,11 @@ export class SerialService {
   private onChunk(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
     const type = this.settings.serialType;
-    if (this.locked && type !== SerialType.MTR) return;
+    if (this.locked && type !== SerialType.MTR) {
+      // Lost whole; what was assembled before it must not be joined to what follows.
+      this.decoderFor(type).reset();
+      return;
+    }
     if (type === SerialType.USB) this.trackBurst();
     const decoder = this.decoderFor(type);
     let cards: CardData[];
@@ -292,11 +296,12 @@ export class SerialService {
     this.readBuffer = [];
   }
 
-  /** USB bursts: the overlay on the first chunk, closed 500 ms after the last. */
+  /** USB bursts: the overlay on the first chunk, closed 500 ms after the last later chunk. */
   private trackBurst(): void {
     if (!this.isReading) {
       this.isReading = true;
       if (this.readingMode) this.showOverlay();
+      return;
     }
     clearTimeout(this.readingTimer);
     this.readingTimer = setTimeout(() => this.endBurst(), BURST_END_MS);

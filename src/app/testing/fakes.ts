@@ -5,7 +5,8 @@ import type { ApiService } from '../services/api.service';
 import { ApiError } from '../services/api.service';
 import type { ActionSheetButton, DialogOptions, Dialogs, MarkupDialogOptions, ToastOptions, Translator } from '../services/dialogs';
 import { KeyValueStore, StorageService } from '../services/storage.service';
-import type { AppControl, BackgroundMode, BackgroundNotice, ScreenControl } from '../platform/device';
+import { BrowserBackgroundMode } from '../platform/device';
+import type { AppControl, ScreenControl } from '../platform/device';
 
 /** A key-value store in memory, with its map open to the test. */
 export class MemoryStore implements KeyValueStore {
@@ -37,6 +38,8 @@ export interface FakeRequest {
   path: string;
   body?: string;
   loadingText?: string;
+  /** The token header the request went with. */
+  token: string | null;
   answer(value: unknown): void;
   fail(status?: number): void;
   /** Whether the caller has let go of the request. */
@@ -90,6 +93,7 @@ export class FakeApi {
         path,
         body,
         loadingText,
+        token: this.token,
         answer: (value) => {
           answers.next(value);
           answers.complete();
@@ -151,23 +155,10 @@ export class FakeTranslator implements Translator {
   }
 }
 
-export class FakeBackground implements BackgroundMode {
-  enabled = false;
-  notice: BackgroundNotice | null = null;
+/** The browser's background mode, counting the wake-ups. */
+export class FakeBackground extends BrowserBackgroundMode {
   wakeUps = 0;
-  setNotice(notice: BackgroundNotice): void {
-    this.notice = notice;
-  }
-  enable(): void {
-    this.enabled = true;
-  }
-  disable(): void {
-    this.enabled = false;
-  }
-  isEnabled(): boolean {
-    return this.enabled;
-  }
-  wakeUp(): void {
+  override wakeUp(): void {
     this.wakeUps++;
   }
 }

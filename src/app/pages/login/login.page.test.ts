@@ -90,6 +90,7 @@ describe('LoginPage', () => {
     const request = await loginRequest(api);
     expect(request.body).toBe('');
     expect(api.token).toBe('tok-1');
+    expect(api.last('info').token).toBe('tok-1');
     await vi.advanceTimersByTimeAsync(500);
     request.answer({ ...STORED, token: 'tok-2', name: 'Demo' });
     await vi.advanceTimersByTimeAsync(3000);

@@ -67,8 +67,9 @@ export class LoginPage implements OnInit, OnDestroy {
         if (typeof user.token === 'string') this.api.setToken(user.token);
         void this.login(user);
       })
-      .catch((error) => console.warn('Stored user could not be read', error));
-    this.common.checkVersion();
+      .catch((error) => console.warn('Stored user could not be read', error))
+      // The service answers the version query only with a user's token.
+      .finally(() => this.common.checkVersion());
   }
 
   ngOnDestroy(): void {
