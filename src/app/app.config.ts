@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, inject, provideZoneChangeDetection } from '@angular/core';
 import {
   ActionSheetController,
@@ -26,7 +25,6 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ mode: 'md' }),
-    provideHttpClient(),
     ...provideTranslations(),
     { provide: LOADING_PRESENTER, useFactory: () => ionicLoadingPresenter(inject(LoadingController)) },
     { provide: PAGE_TABLE, useValue: APP_PAGES },

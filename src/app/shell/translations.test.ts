@@ -1,5 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { describe, expect, it } from 'vitest';
+import fiTable from '../../assets/i18n/fi.json';
+import { provideTranslations, translatorOf } from './translations';
 
 type Table = Record<string, unknown>;
 
@@ -161,5 +165,28 @@ describe('translation tables', () => {
     ],
   ])('%s reads %j in fi and %j in sv', (key, textFi, textSv) => {
     expect([flatFi.get(key), flatSv.get(key)]).toEqual([textFi, textSv]);
+  });
+});
+
+function translator() {
+  const injector = createEnvironmentInjector(provideTranslations(), null as unknown as EnvironmentInjector);
+  const service = injector.get(TranslateService);
+  return { t: translatorOf(service), service };
+}
+
+describe('the translator', () => {
+  it('has the Finnish texts from the start, before any language is chosen', () => {
+    expect(translator().t.instant('Login.login')).toBe(fiTable.Login.login);
+  });
+
+  it('shows Finnish for a key Swedish lacks and the key itself for an unknown one', () => {
+    const { t, service } = translator();
+    t.use('sv');
+    expect(t.current()).toBe('sv');
+    expect(t.instant('Login.login')).not.toBe(fiTable.Login.login);
+    service.setTranslation('sv', { Login: { username: 'Användarnamn' } });
+    expect(t.instant('Login.username')).toBe('Användarnamn');
+    expect(t.instant('Login.login')).toBe(fiTable.Login.login);
+    expect(t.instant('No.such_key')).toBe('No.such_key');
   });
 });
