@@ -10,6 +10,14 @@ async function signIn(page: Page, username = 'demo', password = 'demo'): Promise
 
 const rows = (page: Page) => page.locator('[data-test=event-row]');
 
+/** Changes the stored settings once the app has written its own after sign-in (the rental cards come last). */
+async function changeStoredSettings(page: Page, changes: Record<string, unknown>): Promise<void> {
+  await expect.poll(async () => ((await readKey(page, 'settings')) as { rentalCards?: unknown[] }).rentalCards?.length).toBeGreaterThan(0);
+  await expect.poll(() => readKey(page, 'user')).toBeTruthy();
+  const settings = (await readKey(page, 'settings')) as Record<string, unknown>;
+  await writeKey(page, 'settings', { ...settings, ...changes });
+}
+
 /** Opens the event list's menu and taps one of its buttons by text. */
 async function menu(page: Page, text: string): Promise<void> {
   await page.locator('[data-test=events-menu]').click();
@@ -66,6 +74,26 @@ test.describe('sign-in and the event list', () => {
     }
   });
 
+  test('Enter in the password field signs in once', async ({ page, standin }) => {
+    await page.goto(standin.url);
+    await page.locator('[data-test=username] input').fill('demo');
+    await page.locator('[data-test=password] input').fill('demo');
+    await page.locator('[data-test=password] input').press('Enter');
+    await expect(rows(page).first()).toBeVisible();
+    expect(standin.control.requests().filter((r) => r.path === '/api/login')).toHaveLength(1);
+  });
+
+  test('with today\'s event to open, a new start opens the first event of today at a station', async ({ page, standin }) => {
+    await page.goto(standin.url);
+    await signIn(page);
+    await expect(rows(page).first()).toBeVisible();
+    // The first sign-in had no stored list, so nothing opened.
+    await expect(page.locator('app-placeholder-page')).toHaveCount(0);
+    await changeStoredSettings(page, { openEvent: true });
+    await page.reload();
+    await expect(page.locator('app-placeholder-page ion-title')).toHaveText('ReaderPage');
+  });
+
   test('a wrong password shows the failure text and stays on the form', async ({ page, standin }) => {
     await page.goto(standin.url);
     await signIn(page, 'demo', 'wrong');
@@ -98,12 +126,8 @@ test.describe('sign-in and the event list', () => {
     await page.goto(standin.url);
     await signIn(page);
     await expect(rows(page).first()).toBeVisible();
-    // Admin mode survives a stored sign-in with the same admin digest. Wait for the rental
-    // cards, the last settings the app writes after sign-in.
-    await expect.poll(async () => ((await readKey(page, 'settings')) as { rentalCards?: unknown[] }).rentalCards?.length).toBeGreaterThan(0);
-    await expect.poll(() => readKey(page, 'user')).toBeTruthy();
-    const settings = (await readKey(page, 'settings')) as Record<string, unknown>;
-    await writeKey(page, 'settings', { ...settings, isAdmin: true });
+    // Admin mode survives a stored sign-in with the same admin digest.
+    await changeStoredSettings(page, { isAdmin: true });
     await page.reload();
     const row = page.locator('ion-item-sliding', { hasText: 'Kevät<b>rastit</b>' });
     await expect(row).toBeVisible();

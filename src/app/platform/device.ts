@@ -15,7 +15,8 @@ export interface ScreenControl {
 export interface SoundPlayer {
   /** Loads a clip under a name; rejects when it cannot be loaded. */
   preload(name: string, url: string): Promise<void>;
-  play(name: string): void;
+  /** Resolves when the clip has played (or could not play), so that speech can follow it. */
+  play(name: string): Promise<void>;
 }
 
 export interface DeviceLanguage {
@@ -80,7 +81,13 @@ class BrowserScreen implements ScreenControl {
     }
     const wakeLock = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock;
     if (!wakeLock || this.wakeLock) return;
-    this.wakeLock = await wakeLock.request('screen');
+    const lock = await wakeLock.request('screen');
+    // Turned off while the lock was being granted.
+    if (!this.wanted) {
+      await lock.release();
+      return;
+    }
+    this.wakeLock = lock;
     // The browser drops the lock when the page is hidden; take it again on return.
     document.addEventListener('visibilitychange', this.renew);
   }
@@ -108,11 +115,23 @@ class BrowserSounds implements SoundPlayer {
     });
   }
 
-  play(name: string): void {
+  play(name: string): Promise<void> {
     const clip = this.clips.get(name);
-    if (!clip) return;
-    clip.currentTime = 0;
-    clip.play().catch((e) => console.warn(`Sound ${name} did not play`, e));
+    if (!clip) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clip.removeEventListener('ended', done);
+        clip.removeEventListener('error', done);
+        resolve();
+      };
+      clip.addEventListener('ended', done);
+      clip.addEventListener('error', done);
+      clip.currentTime = 0;
+      clip.play().catch((e) => {
+        console.warn(`Sound ${name} did not play`, e);
+        done();
+      });
+    });
   }
 }
 
@@ -148,6 +167,10 @@ export class BrowserBackgroundMode implements BackgroundMode {
 class BrowserApp implements AppControl {
   exit(): void {
     window.close();
+    // A tab the user opened cannot be closed by the page: leave it empty instead.
+    setTimeout(() => {
+      if (!window.closed) window.location.replace('about:blank');
+    }, 300);
   }
   openExternal(url: string): void {
     window.open(url, '_blank', 'noopener,noreferrer');

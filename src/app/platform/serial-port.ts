@@ -61,7 +61,7 @@ export class SerialUnavailableError extends Error {
 export interface WebSerialPort {
   readonly readable: ReadableStream<Uint8Array> | null;
   readonly writable: WritableStream<Uint8Array> | null;
-  open(options: { baudRate: number; dataBits?: number; stopBits?: number; parity?: string }): Promise<void>;
+  open(options: { baudRate: number; dataBits?: number; stopBits?: number; parity?: string; bufferSize?: number }): Promise<void>;
   setSignals(signals: { dataTerminalReady?: boolean; requestToSend?: boolean }): Promise<void>;
   close(): Promise<void>;
 }
@@ -207,6 +207,8 @@ export class BrowserSerialPort implements SerialPortAccess {
         dataBits: options.dataBits,
         stopBits: options.stopBits,
         parity: options.parity,
+        // Room for several frames, so a busy reader does not overrun the stream.
+        bufferSize: 4096,
       });
       this.opened = port;
       this.openedWith = key;

@@ -65,6 +65,7 @@ describe('decodeEcuMessage', () => {
     ['card number 0', 'N0\tP1-31-0:01:00', undefined],
     ['a card number that is not digits', 'N12a\tP1-31-0:01:00', undefined],
     ['leading zeros in the card number', 'N00123', 123],
+    ['blanks padding the card number', 'N 123456 ', 123456],
   ])('%s', (_, text, number) => {
     expect(decodeEcuMessage(text, 0)?.number).toBe(number);
   });
@@ -73,6 +74,7 @@ describe('decodeEcuMessage', () => {
     ['a time that is not a time counts as no time', 'P2-31-xx', [{ number: 2, code: 31, time: 0 }]],
     ['a position that is not a number is skipped', 'Px-31-0:01:00\tP3-32-0:02:00', [{ number: 3, code: 32, time: 120 }]],
     ['a field without a time is skipped', 'P1-31\tP2-32-5', [{ number: 2, code: 32, time: 5 }]],
+    ['blanks padding the position and code', 'P 4- 31 -0:00:07', [{ number: 4, code: 31, time: 7 }]],
     ['code 250 ends the punches', 'P1-250-1:00:00\tP2-33-1:00:10', [{ number: 1, code: 250, time: 3600 }]],
   ])('%s', (_, punches, expected) => {
     expect(decodeEcuMessage(`N5\t${punches}`, 0)?.controltimes).toEqual(expected);

@@ -15,9 +15,10 @@ export const MAX_ECU_MESSAGE_LENGTH = 16384;
 /** A "P" field: position, code and time text joined by "-"; nothing when it holds no usable punch. */
 function punchOf(field: string): Controltime | undefined {
   const [head, codeText = '', timeText = ''] = field.trim().split('-');
-  const position = /^P(\d+)$/.exec(head);
-  if (!position || !/^\d+$/.test(codeText) || timeText.trim() === '') return undefined;
-  let code = parseInt(codeText, 10);
+  // Blanks around a number are padding.
+  const position = /^P\s*(\d+)\s*$/.exec(head);
+  if (!position || !/^\s*\d+\s*$/.test(codeText) || timeText.trim() === '') return undefined;
+  let code = parseInt(codeText.trim(), 10);
   if (code === 0) return undefined;
   if (FINISH_CODES.has(code)) code = FINISH_CODE;
   // An unreadable time counts as no time, as callers read 0.
@@ -38,7 +39,7 @@ export function decodeEcuMessage(text: string, timestamp: number): CardData | un
         card.metadata.etsInfo = field.slice(1);
         break;
       case 'N': {
-        const digits = /^N(\d+)$/.exec(field.trim());
+        const digits = /^N\s*(\d+)$/.exec(field.trim());
         if (digits) card.number = parseInt(digits[1], 10);
         break;
       }

@@ -172,11 +172,12 @@ export class CommonService {
       );
       throw new Error('Unsent results or registrations wait on the device');
     }
+    // Emptied first: when that fails, the user stays signed in with everything held.
+    await this.storage.clear();
     this.user = null;
     this.logs = [];
     this.runners = [];
     this.codemaps = [];
-    await this.storage.clear();
     this.api.clearToken();
     this.signedOut.next();
   }

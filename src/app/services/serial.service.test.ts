@@ -25,6 +25,7 @@ class FakePort implements SerialPortAccess {
   private detach: () => void = () => undefined;
   private writeDone: (() => void) | null = null;
   holdWrites = false;
+  writeError: Error | null = null;
 
   async requestKnown(): Promise<boolean> {
     return this.known;
@@ -40,6 +41,7 @@ class FakePort implements SerialPortAccess {
   }
   write(text: string): Promise<void> {
     this.writes.push(text);
+    if (this.writeError) return Promise.reject(this.writeError);
     if (!this.holdWrites) return Promise.resolve();
     return new Promise((resolve) => (this.writeDone = resolve));
   }
@@ -241,6 +243,19 @@ describe('SerialService connect', () => {
     second.port.finishWrite();
     await flush();
     expect(second.port.reading).toBe(true);
+  });
+
+  it('reports an ECU whose start command could not be written as not connected', async () => {
+    const { port, service } = setup(SerialType.ECU);
+    port.known = false;
+    port.writeError = new Error('write failed');
+    const reports: boolean[] = [];
+    service.connection.subscribe((c) => reports.push(c));
+    await service.connect(true, true);
+    await flush();
+    expect(reports).toEqual([true, false]);
+    expect(service.connected).toBe(false);
+    expect(port.reading).toBe(false);
   });
 
   it.each([SerialType.USB, SerialType.MTR, SerialType.SI])('writes nothing to reader type %s on the second road', async (type) => {

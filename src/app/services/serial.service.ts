@@ -162,12 +162,16 @@ export class SerialService {
     }
     if (round !== this.connectRound) return;
     if (deviceRoad && type === SerialType.ECU) {
-      this.port
-        .write(ECU_START_COMMAND)
-        .catch((error) => console.warn('ECU start command was not written', error))
-        .then(() => {
+      this.port.write(ECU_START_COMMAND).then(
+        () => {
           if (round === this.connectRound) this.startReading();
-        });
+        },
+        (error) => {
+          // An ECU without its start command sends nothing: it is not connected.
+          console.warn('ECU start command was not written', error);
+          if (round === this.connectRound) this.report(false);
+        },
+      );
     } else {
       this.startReading();
     }
@@ -268,6 +272,8 @@ export class SerialService {
     // Only MTR cards wait out the lock; others decoded after a delivery in the same chunk are lost.
     if (queued && type !== SerialType.MTR) return;
     this.readBuffer.push(card);
+    // Only the last two reads are ever compared.
+    if (this.readBuffer.length > 2) this.readBuffer.shift();
     if (type === SerialType.USB) {
       const reads = this.readBuffer;
       if (reads.length < 2 || !readsAgree(reads[reads.length - 2], reads[reads.length - 1])) return;

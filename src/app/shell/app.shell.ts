@@ -13,7 +13,7 @@ import { CommonService } from '../services/common.service';
 import { TRANSLATOR, Translator } from '../services/dialogs';
 import { StorageService } from '../services/storage.service';
 import { AlertBanner } from './alert-banner';
-import { DEFAULT_LANGUAGE, chooseLanguage, isLanguage } from './language';
+import { DEFAULT_LANGUAGE, chooseLanguage } from './language';
 import { NavService, NavStack } from './nav.service';
 import type { PageName } from './pages';
 
@@ -23,6 +23,9 @@ export const SOUNDS: ReadonlyArray<[string, string]> = [
   ['bling2', 'assets/sounds/warning.mp3'],
   ['bling3', 'assets/sounds/service.mp3'],
 ];
+
+/** Shown when the device's store cannot be opened. */
+export const STORE_FAILED = 'Laitteen muistia ei voitu avata: tuloksia ei voida tallentaa laitteelle.';
 
 export interface PlatformReady {
   ready(): Promise<unknown>;
@@ -86,14 +89,25 @@ export class AppShell implements AfterViewInit, OnDestroy {
     await this.platform.ready();
     this.screen.enterFullScreen().catch((error) => console.info('Full screen not available', error));
     this.screen.setHeaderColour('#2a5966');
-    await this.storage.ready;
-    void this.chooseLanguage();
+    let storeFailed = false;
+    try {
+      await this.storage.ready;
+      void this.chooseLanguage();
+    } catch (error) {
+      // Without the store nothing can be kept on the device: the station must know.
+      console.error('Local store could not be opened', error);
+      storeFailed = true;
+    }
     for (const [name, url] of SOUNDS) {
       this.sounds.preload(name, url).catch((error) => console.warn(`Sound "${name}" not loaded`, error));
     }
-    await this.nav.setRoot(this.rootPage);
-    this.screen.hideSplash();
     this.alerts = this.common.showAlert.subscribe((message) => this.banner.show(message));
+    try {
+      await this.nav.setRoot(this.rootPage);
+    } finally {
+      this.screen.hideSplash();
+    }
+    if (storeFailed) this.common.alert(STORE_FAILED, 10000);
   }
 
   showAlert(message: { message: string; timeout: number }): void {
@@ -108,7 +122,7 @@ export class AppShell implements AfterViewInit, OnDestroy {
     let lang: string = DEFAULT_LANGUAGE;
     try {
       const stored = await this.storage.get<string>('lang');
-      if (isLanguage(stored)) {
+      if (typeof stored === 'string' && stored !== '') {
         this.translator.use(stored);
         return;
       }

@@ -10,7 +10,3 @@ export function chooseLanguage(preferred: unknown): Language {
   const base = preferred.trim().toLowerCase().split(/[-_]/)[0];
   return base === 'sv' ? 'sv' : DEFAULT_LANGUAGE;
 }
-
-export function isLanguage(value: unknown): value is Language {
-  return value === 'fi' || value === 'sv';
-}

@@ -27,6 +27,8 @@ export const POPOVER_PRESENTER = new InjectionToken<PopoverPresenter>('POPOVER_P
 export class NavService {
   private stack: NavStack | null = null;
   private readonly waiting: Array<() => void> = [];
+  /** Settles when the navigations asked for so far have finished. */
+  private settled: Promise<void> = Promise.resolve();
 
   constructor(
     @Inject(PAGE_TABLE) private readonly pages: PageTable,
@@ -40,27 +42,30 @@ export class NavService {
     this.waiting.splice(0).forEach((go) => go());
   }
 
-  async push(name: PageName, params: PageParams = {}): Promise<void> {
-    const stack = await this.ready();
-    await stack.push(this.component(name), { ...params, pageName: name }, this.transitions.takeTransition());
+  push(name: PageName, params: PageParams = {}): Promise<void> {
+    const component = this.component(name);
+    return this.navigate((stack, transition) => stack.push(component, { ...params, pageName: name }, transition));
   }
 
-  async setRoot(name: PageName, params: PageParams = {}): Promise<void> {
-    const stack = await this.ready();
-    await stack.setRoot(this.component(name), { ...params, pageName: name }, this.transitions.takeTransition());
+  setRoot(name: PageName, params: PageParams = {}): Promise<void> {
+    const component = this.component(name);
+    return this.navigate((stack, transition) => stack.setRoot(component, { ...params, pageName: name }, transition));
   }
 
-  async pop(): Promise<void> {
-    const stack = await this.ready();
-    await stack.pop(this.transitions.takeTransition());
+  pop(): Promise<void> {
+    return this.navigate((stack, transition) => stack.pop(transition));
   }
 
   popover(name: PageName, params: PageParams = {}, event?: Event): Promise<PopoverHandle> {
     return this.popovers.present(this.component(name), { ...params, pageName: name }, event);
   }
 
-  /** The name of the page on top of the stack. */
+  /**
+   * The name of the page on top of the stack once the navigations under way have finished (a
+   * page being opened is created before the stack shows it on top).
+   */
   async topPage(): Promise<PageName | undefined> {
+    await this.settled;
     const active = await this.stack?.getActive();
     return active?.params?.['pageName'] as PageName | undefined;
   }
@@ -73,6 +78,16 @@ export class NavService {
     const entry = this.pages[name];
     if (!entry) throw new Error(`Unknown page ${name}`);
     return entry.component;
+  }
+
+  private navigate(step: (stack: NavStack, transition: TransitionOptions) => Promise<boolean>): Promise<void> {
+    const run = this.ready().then((stack) => step(stack, this.transitions.takeTransition()));
+    const done = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.settled = Promise.all([this.settled, done]).then(() => undefined);
+    return run.then(() => undefined);
   }
 
   private ready(): Promise<NavStack> {

@@ -5,7 +5,8 @@ import type { CommonService } from '../services/common.service';
 import { TransitionService } from '../services/transition.service';
 import { FakeScreen, FakeTranslator, MemoryStore, memoryStorage, settle } from '../testing/fakes';
 import { AlertBanner } from './alert-banner';
-import { AppShell } from './app.shell';
+import { AppShell, STORE_FAILED } from './app.shell';
+import { StorageService } from '../services/storage.service';
 import { chooseLanguage } from './language';
 import { NavService, NavStack } from './nav.service';
 import type { PageTable } from './pages';
@@ -101,9 +102,39 @@ describe('NavService', () => {
   });
 });
 
+describe('NavService.topPage', () => {
+  it('answers once the navigation under way has finished, as the stack shows the new page only then', async () => {
+    let finish: () => void = () => undefined;
+    let top: Record<string, unknown> | undefined = { pageName: 'LoginPage' };
+    const stack: NavStack = {
+      push: async () => true,
+      pop: async () => true,
+      setRoot: (_component, params) =>
+        new Promise<boolean>((resolve) => {
+          finish = () => {
+            top = params;
+            resolve(true);
+          };
+        }),
+      getActive: async () => ({ component: null, params: top }),
+    };
+    const nav = new NavService(TABLE, { present: vi.fn() }, new TransitionService());
+    nav.attach(stack);
+    void nav.setRoot('EventsPage');
+    await settle();
+    const asked = nav.topPage();
+    setTimeout(finish, 10);
+    expect(await asked).toBe('EventsPage');
+  });
+});
+
 describe('AppShell start-up', () => {
-  function shell(store: MemoryStore, device: () => Promise<string>, failingSound?: string) {
-    const { storage } = memoryStorage(store);
+  function shell(store: MemoryStore, device: () => Promise<string>, failingSound?: string, storeFails = false) {
+    const storage = storeFails
+      ? new StorageService(async () => {
+          throw new Error('no store');
+        })
+      : memoryStorage(store).storage;
     const translator = new FakeTranslator();
     const screen = new FakeScreen();
     const roots: string[] = [];
@@ -115,7 +146,7 @@ describe('AppShell start-up', () => {
         if (name === failingSound) throw new Error('missing');
         sounds.loaded.push(name);
       },
-      play: () => undefined,
+      play: async () => undefined,
     };
     const app = new AppShell(
       { ready: async () => 'dom' },
@@ -125,7 +156,7 @@ describe('AppShell start-up', () => {
       sounds,
       screen,
       nav,
-      { showAlert } as unknown as CommonService,
+      { showAlert, alert: (message: string, timeout: number) => showAlert.next({ message, timeout }) } as unknown as CommonService,
     );
     return { app, translator, screen, roots, showAlert, sounds };
   }
@@ -141,6 +172,14 @@ describe('AppShell start-up', () => {
     await settle();
     expect(translator.lang).toBe(lang);
     expect(store.data.get('lang')).toBe(lang);
+  });
+
+  it('a store that cannot be opened still gives the sign-in page, with a warning that stays up', async () => {
+    const { app, roots, screen } = shell(new MemoryStore(), async () => 'fi', undefined, true);
+    await app.start();
+    expect(roots).toEqual(['LoginPage']);
+    expect(screen.splashHidden).toBe(true);
+    expect([app.alertVisible, app.alertText]).toEqual([true, STORE_FAILED]);
   });
 
   it('uses a stored language without asking the device', async () => {

@@ -163,6 +163,11 @@ describe('translation tables', () => {
       'Lokitiedot säilytetään laitteella 4 päivän ajan.',
       'Logginformationen lagras på enheten i en 4 dagar.',
     ],
+    [
+      'Common.logging_out_message',
+      'Haluatko varmasti kirjautua ulos? Huomaathan, että ulos kirjautuminen tyhjentää sovelluksen muistin.',
+      'Är du säkert på att logga ut? Observera att du loggar ut programminne.',
+    ],
   ])('%s reads %j in fi and %j in sv', (key, textFi, textSv) => {
     expect([flatFi.get(key), flatSv.get(key)]).toEqual([textFi, textSv]);
   });

@@ -297,8 +297,9 @@ export class EventsPage implements OnInit, OnDestroy {
   private async signOut(): Promise<void> {
     try {
       await this.common.logout();
-    } catch {
-      // Refused: the hub has told why.
+    } catch (error) {
+      // Refused (the hub has told why), or the store could not be emptied: stay signed in.
+      console.warn('Not signed out', error);
       return;
     }
     await this.transition.fade();

@@ -198,6 +198,20 @@ describe('LoginPage', () => {
       expect((store.data.get('user') as { token: string }).token).toBe('tok-9');
     });
 
+    it('sends one request when the form is submitted twice, and another after the answer', async () => {
+      const { page, api } = setUp();
+      page.ngOnInit();
+      page.username = 'demo';
+      page.password = 'wrong';
+      void page.login();
+      void page.login();
+      (await loginRequest(api)).answer(null);
+      expect(api.requests.filter((r) => r.path === 'login')).toHaveLength(1);
+      void page.login();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(api.requests.filter((r) => r.path === 'login')).toHaveLength(2);
+    });
+
     it('a wrong password shows the banner and stays; the timer does nothing', async () => {
       const { page, api, nav, alerts } = setUp();
       page.ngOnInit();

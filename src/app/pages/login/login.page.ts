@@ -27,6 +27,7 @@ export class LoginPage implements OnInit, OnDestroy {
   password = '';
   /** The page has moved on to the event list. */
   logged = false;
+  private signingIn = false;
 
   /** Settles when the stored settings have been read and completed. */
   private settingsLoaded: Promise<void> = Promise.resolve();
@@ -89,6 +90,9 @@ export class LoginPage implements OnInit, OnDestroy {
   /** Signs in with the stored user, or with the typed name and password. */
   async login(stored?: User): Promise<void> {
     if (!stored && (!this.username || !this.password)) return;
+    // One typed sign-in at a time (Enter and the button both submit).
+    if (!stored && this.signingIn) return;
+    if (!stored) this.signingIn = true;
     // Admin mode is decided on the answer, so the settings must be in place first.
     await this.settingsLoaded;
     void this.api.presentLoading(this.translator.instant('Login.logging_in'));
@@ -103,9 +107,15 @@ export class LoginPage implements OnInit, OnDestroy {
     }
     const body = stored ? '' : formBody(['username', this.username], ['password', this.password]);
     this.api.post<User>('login', body).subscribe({
-      next: (answer) => this.onAnswer(answer, stored),
+      next: (answer) => {
+        if (!stored) this.signingIn = false;
+        this.onAnswer(answer, stored);
+      },
       // Not handled: a typed sign-in leaves the overlay to be tapped away; a stored user's timer goes on.
-      error: (error) => console.warn('Sign-in failed', error),
+      error: (error) => {
+        if (!stored) this.signingIn = false;
+        console.warn('Sign-in failed', error);
+      },
     });
   }
 
@@ -158,12 +168,12 @@ export class LoginPage implements OnInit, OnDestroy {
       // The service no longer knows this user: forget it, or the next page would try it again.
       this.common.user = null;
       this.api.clearToken();
-      this.storage.remove('user').then(
-        () => {
+      this.storage
+        .remove('user')
+        .catch((error) => console.warn('Stored user not removed', error))
+        .finally(() => {
           if (movedOn) void this.nav.setRoot('LoginPage');
-        },
-        (error) => console.warn('Stored user not removed', error),
-      );
+        });
     }
     if (movedOn) this.logged = false;
   }
