@@ -89,7 +89,7 @@ test('the adapter opens a granted port with the reader parameters, hands on its 
 
   const log = await serialLog(page);
   expect(log.requestPort).toEqual([]);
-  expect(log.opens).toEqual([{ baudRate: 38400, dataBits: 8, stopBits: 1, parity: 'none' }]);
+  expect(log.opens).toEqual([{ baudRate: 38400, dataBits: 8, stopBits: 1, parity: 'none', bufferSize: 4096 }]);
   expect(log.signals).toEqual([{ dataTerminalReady: true, requestToSend: true }]);
   expect(log.writes).toEqual([
     { hex: 'ff02b100b10003', text: '\xff\x02\xb1\x00\xb1\x00\x03' },
@@ -117,7 +117,7 @@ test('the device road asks for the vendor and product ids, from a click', async 
   await page.evaluate(() =>
     (window as unknown as HarnessWindow).port.open({ baudRate: 9600, dataBits: 8, stopBits: 1, parity: 'none', dataTerminalReady: true, requestToSend: true }),
   );
-  expect((await serialLog(page)).opens).toEqual([{ baudRate: 9600, dataBits: 8, stopBits: 1, parity: 'none' }]);
+  expect((await serialLog(page)).opens).toEqual([{ baudRate: 9600, dataBits: 8, stopBits: 1, parity: 'none', bufferSize: 4096 }]);
 });
 
 test('stream errors, unplugging and plugging in reach the adapter\'s listeners', async ({ page, standin }) => {
