@@ -8,6 +8,8 @@ export interface NavCall {
   how: 'push' | 'setRoot' | 'popover' | 'pop';
   name?: PageName;
   params?: PageParams;
+  /** The moment of the call (fake timers give test time). */
+  at: number;
 }
 
 /** Records each navigation; `top` is what `topPage` reports. Shares its `log` with transitions. */
@@ -33,6 +35,11 @@ export class FakeNav {
   async topPage(): Promise<PageName | undefined> {
     return this.top;
   }
+  /** The new roots, in order. */
+  get roots(): Array<{ name?: PageName; params?: PageParams; at: number }> {
+    return this.calls.filter((call) => call.how === 'setRoot').map(({ name, params, at }) => ({ name, params, at }));
+  }
+
   /** Names of the pages opened, in order. */
   opened(how: NavCall['how'] = 'push'): Array<PageName | undefined> {
     return this.calls.filter((call) => call.how === how).map((call) => call.name);
@@ -41,7 +48,8 @@ export class FakeNav {
     return this as unknown as NavService;
   }
 
-  private record(call: NavCall): void {
+  private record(fields: Omit<NavCall, 'at'>): void {
+    const call = { ...fields, at: Date.now() };
     this.calls.push(call);
     this.log.push(`${call.how} ${call.name ?? ''}`.trim());
   }

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newSettings } from '../../records';
 import { CommonService } from '../../services/common.service';
 import type { TransitionService } from '../../services/transition.service';
-import type { NavService } from '../../shell/nav.service';
 import {
   FakeApi,
   FakeApp,
@@ -14,16 +13,10 @@ import {
   memoryStorage,
   settle,
 } from '../../testing/fakes';
+import { FakeNav } from '../../testing/page-fakes';
 import { LoginPage } from './login.page';
 
 const STORED = { username: 'demo', token: 'tok-1', adminPassword: 'digest-1' };
-
-class FakeNav {
-  readonly roots: Array<{ name: string; params: Record<string, unknown>; at: number }> = [];
-  async setRoot(name: string, params: Record<string, unknown> = {}): Promise<void> {
-    this.roots.push({ name, params, at: Date.now() });
-  }
-}
 
 function setUp(store = new MemoryStore()) {
   const api = new FakeApi();
@@ -43,7 +36,7 @@ function setUp(store = new MemoryStore()) {
     storage,
     api.asService(),
     common,
-    nav as unknown as NavService,
+    nav.asService(),
     transition as unknown as TransitionService,
     translator,
     background,
@@ -107,7 +100,7 @@ describe('LoginPage', () => {
     const request = await loginRequest(api);
     await vi.advanceTimersByTimeAsync(2000);
     expect(nav.roots.map((r) => [r.name, r.at])).toEqual([['EventsPage', start + 2000]]);
-    expect(nav.roots[0].params['user']).toEqual(STORED);
+    expect(nav.roots[0].params?.['user']).toEqual(STORED);
     expect(api.cancelled).toBeGreaterThan(0);
     await vi.advanceTimersByTimeAsync(500);
     request.answer({ ...STORED, token: 'tok-2' });
