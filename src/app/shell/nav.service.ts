@@ -70,10 +70,6 @@ export class NavService {
     return active?.params?.['pageName'] as PageName | undefined;
   }
 
-  segment(name: PageName): string {
-    return this.pages[name].segment;
-  }
-
   private component(name: PageName): Type<unknown> {
     const entry = this.pages[name];
     if (!entry) throw new Error(`Unknown page ${name}`);

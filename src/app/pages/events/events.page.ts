@@ -18,7 +18,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, close, document, help, logOut, options, power, settings, sync } from 'ionicons/icons';
+import { add, close, document as documentIcon, help, logOut, options, power, settings, sync } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { APP_CONTROL, AppControl } from '../../platform/device';
@@ -108,7 +108,7 @@ export class EventsPage implements OnInit, OnDestroy {
     @Inject(APP_CONTROL) private readonly app: AppControl,
     @Inject(SESSION_START) private readonly session: SessionStart,
   ) {
-    addIcons({ add, settings, sync, options, help, document, logOut, power, close });
+    addIcons({ add, settings, sync, options, help, document: documentIcon, logOut, power, close });
   }
 
   ngOnInit(): void {

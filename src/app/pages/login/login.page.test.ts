@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newSettings } from '../../records';
 import { CommonService } from '../../services/common.service';
-import type { TransitionService } from '../../services/transition.service';
 import {
   FakeApi,
   FakeApp,
@@ -13,7 +12,7 @@ import {
   memoryStorage,
   settle,
 } from '../../testing/fakes';
-import { FakeNav } from '../../testing/page-fakes';
+import { FakeNav, FakeTransitions } from '../../testing/page-fakes';
 import { LoginPage } from './login.page';
 
 const STORED = { username: 'demo', token: 'tok-1', adminPassword: 'digest-1' };
@@ -31,13 +30,13 @@ function setUp(store = new MemoryStore()) {
   const alerts: string[] = [];
   common.showAlert.subscribe((m) => alerts.push(m.message));
   const nav = new FakeNav();
-  const transition = { fade: vi.fn(async () => undefined) };
+  const transition = new FakeTransitions();
   const page = new LoginPage(
     storage,
     api.asService(),
     common,
     nav.asService(),
-    transition as unknown as TransitionService,
+    transition.asService(),
     translator,
     background,
   );
