@@ -1,8 +1,24 @@
 // The control surface for tests: what happens to the next API requests (fail, hang, stop), the log
-// of requests received, and the routes under "/__control/" that drive them.
+// of requests received, the realtime channel's sockets, and the routes under "/__control/" that
+// drive them (loopback only):
+//   POST reset                     data, version info and traffic back to the seed; the channel's
+//                                  silence and refusal end (its sockets stay open)
+//   POST fail?count=N              the next N API requests answer 503 (N defaults to 1)
+//   POST hang?count=N              the next N API requests get no answer until released
+//   POST release                   answers the held requests: {"released": N}
+//   POST stop | POST start         the API closes connections unanswered / answers again
+//   GET  requests                  the request log
+//   POST info                      version info (JSON body, form fields or query values)
+//   POST ws/close?code=1000|1006   closes every socket cleanly (default) or drops it: {"closed": N}
+//   POST ws/silent?on=true|false   nothing goes to devices while on (default true)
+//   POST ws/refuse?on=true|false   new connections are answered 503 while on (default true)
+//   POST ws/push?event=UUID        sends the JSON body (an object with a "type") to every socket,
+//                                  or to those subscribed to the event: {"sent": N}
+//   GET  ws/sockets                the open sockets: id, subscribed event, last userdata, received count
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendError, sendJson } from './http';
+import { parseMessage, type CloseCode, type OutgoingMessage, type RealtimeChannel, type SocketInfo } from './realtime';
 import { BadRequest, type TundreloService } from './service';
 import type { VersionInfo } from './seed';
 
@@ -115,7 +131,8 @@ export class Traffic {
 
 /** The control operations, for tests in the same process. */
 export interface Control {
-  /** Data, version info and traffic back to the seed; the request log is emptied. */
+  /** Data, version info and traffic back to the seed; the request log is emptied; the channel is
+   * neither silent nor refusing (open sockets stay). */
   reset(): void;
   fail(count: number): void;
   hang(count: number): void;
@@ -129,13 +146,23 @@ export interface Control {
   stop(): void;
   /** Starts the stopped API again. */
   start(): void;
+  /** Closes every realtime socket with 1000 (clean) or 1006 (dropped); gives how many. */
+  closeSockets(code: CloseCode): number;
+  /** While on, the channel sends nothing: no keep-alive, relay or answer. */
+  silence(on: boolean): void;
+  /** While on, new realtime connections are refused. */
+  refuse(on: boolean): void;
+  /** Sends the message to every socket, or to those subscribed to the event; gives how many got it. */
+  push(message: OutgoingMessage, event?: string): number;
+  sockets(): SocketInfo[];
 }
 
-export function createControl(service: TundreloService, traffic: Traffic): Control {
+export function createControl(service: TundreloService, traffic: Traffic, channel: RealtimeChannel): Control {
   return {
     reset: () => {
       traffic.reset();
       service.reset();
+      channel.reset();
     },
     fail: (count) => traffic.fail(count),
     hang: (count) => traffic.hang(count),
@@ -150,7 +177,36 @@ export function createControl(service: TundreloService, traffic: Traffic): Contr
     start: () => {
       traffic.down = false;
     },
+    closeSockets: (code) => channel.closeAll(code),
+    silence: (on) => {
+      channel.silent = on;
+    },
+    refuse: (on) => {
+      channel.refusing = on;
+    },
+    push: (message, event) => channel.push(message, event),
+    sockets: () => channel.sockets(),
   };
+}
+
+function closeCode(url: URL): CloseCode {
+  const text = url.searchParams.get('code');
+  if (text === null || text === '' || text === '1000') return 1000;
+  if (text === '1006') return 1006;
+  throw new BadRequest('code must be 1000 or 1006');
+}
+
+function onParam(url: URL): boolean {
+  const text = url.searchParams.get('on');
+  if (text === null || text === '' || text === 'true') return true;
+  if (text === 'false') return false;
+  throw new BadRequest('on must be true or false');
+}
+
+function pushedMessage(body: string): OutgoingMessage {
+  const message = parseMessage(body);
+  if (!message) throw new BadRequest('Expected a JSON object with a "type"');
+  return message;
 }
 
 function countParam(url: URL): number {
@@ -208,6 +264,21 @@ export async function handleControlRequest(
         return sendJson(res, 200, control.requests());
       case 'POST info':
         return sendJson(res, 200, control.setInfo(infoFrom(await readBody(req), url, req.headers['content-type'])));
+      case 'POST ws/close':
+        return sendJson(res, 200, { closed: control.closeSockets(closeCode(url)) });
+      case 'POST ws/silent':
+        control.silence(onParam(url));
+        return sendJson(res, 200, true);
+      case 'POST ws/refuse':
+        control.refuse(onParam(url));
+        return sendJson(res, 200, true);
+      case 'POST ws/push': {
+        const message = pushedMessage(await readBody(req));
+        const event = url.searchParams.get('event');
+        return sendJson(res, 200, { sent: control.push(message, event === null || event === '' ? undefined : event) });
+      }
+      case 'GET ws/sockets':
+        return sendJson(res, 200, control.sockets());
       default:
         return sendError(res, 404, 'No such control');
     }

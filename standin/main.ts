@@ -15,7 +15,7 @@ async function main(): Promise<void> {
 
   const { account } = seed;
   const admin = account.adminPassword === sha512(DEMO_ADMIN_PASSWORD) ? `"${DEMO_ADMIN_PASSWORD}"` : '(set in standin/seed.json)';
-  console.log(`Tundrelo stand-in service at ${standin.url}  (REST API at ${standin.apiUrl})`);
+  console.log(`Tundrelo stand-in service at ${standin.url}  (REST API at ${standin.apiUrl}, realtime channel at ${standin.realtimeUrl})`);
   console.log(`Sign in as "${account.username}" / "${account.password}"; admin password ${admin}.`);
   if (!built) console.log(`The app is not built yet: run "npm run build" to serve it from ${DEFAULT_STATIC_DIR}.`);
 

@@ -1,10 +1,6 @@
-// The stand-in Tundrelo service: the REST API under "/api/", the test control surface under
-// "/__control/" (loopback only) and the built app's files at "/", on one HTTP server.
-//
-// Realtime seam: `httpServer` is the server that every route shares. A WebSocket server
-// attaches to it through its "upgrade" event (for instance `new WebSocketServer({ server:
-// handle.httpServer, path: '/ws' })` from the `ws` package) and reaches the data through
-// `service`; nothing here answers upgrades yet.
+// The stand-in Tundrelo service: the REST API under "/api/", the realtime channel at "/ws", the
+// test control surface under "/__control/" (loopback only) and the built app's files at "/", on
+// one HTTP server.
 
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -14,6 +10,7 @@ import { environment } from '../src/environments/environment';
 import { Api } from './api';
 import { createControl, handleControlRequest, Traffic, type Control } from './control';
 import { BodyTooLarge, CORS_HEADERS, isLoopback, readBody, sendError, sendJson } from './http';
+import { RealtimeChannel, REALTIME_PATH } from './realtime';
 import { readSeedFile, type Seed } from './seed';
 import { TundreloService } from './service';
 import { serveStatic } from './static';
@@ -36,6 +33,8 @@ export interface StandinOptions {
   applicationId?: string;
   /** The present moment (seed dates, date limits). */
   now?: () => Date;
+  /** Interval of the realtime channel's "status" keep-alive. Default 20000. */
+  keepAliveMs?: number;
 }
 
 export interface StandinHandle {
@@ -43,6 +42,8 @@ export interface StandinHandle {
   url: string;
   /** The REST base address: url + "api/". */
   apiUrl: string;
+  /** The realtime channel's address: "ws://host:port/ws". */
+  realtimeUrl: string;
   port: number;
   host: string;
   /** The HTTP server all routes share; the realtime channel attaches here. */
@@ -50,7 +51,7 @@ export interface StandinHandle {
   /** The in-memory service behind the API. */
   service: TundreloService;
   control: Control;
-  /** Closes the server and every open connection, held requests included. */
+  /** Closes the server and every open connection, held requests and realtime sockets included. */
   stop(): Promise<void>;
 }
 
@@ -104,7 +105,6 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const service = new TundreloService(seed, options.now);
   const api = new Api(service, options.applicationId ?? DEFAULT_APPLICATION_ID);
   const traffic = new Traffic();
-  const control = createControl(service, traffic);
   const staticDir =
     options.staticDir !== undefined ? options.staticDir : existsSync(DEFAULT_STATIC_DIR) ? DEFAULT_STATIC_DIR : null;
   const host = options.host ?? '127.0.0.1';
@@ -132,10 +132,17 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     });
   });
 
+  const channel = new RealtimeChannel(service, httpServer, { keepAliveMs: options.keepAliveMs });
+  const control = createControl(service, traffic, channel);
+
   await new Promise<void>((resolve, reject) => {
-    httpServer.once('error', reject);
+    const failed = (error: Error) => {
+      channel.close();
+      reject(error);
+    };
+    httpServer.once('error', failed);
     httpServer.listen(options.port ?? 0, host, () => {
-      httpServer.off('error', reject);
+      httpServer.off('error', failed);
       resolve();
     });
   });
@@ -146,9 +153,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const stop = () =>
     new Promise<void>((resolve, reject) => {
       traffic.dropHeld();
+      channel.close();
       httpServer.close((error) => (error ? reject(error) : resolve()));
       httpServer.closeAllConnections();
     });
 
-  return { url, apiUrl: `${url}api/`, port, host, httpServer, service, control, stop };
+  const realtimeUrl = `ws://${urlHost}:${port}${REALTIME_PATH}`;
+  return { url, apiUrl: `${url}api/`, realtimeUrl, port, host, httpServer, service, control, stop };
 }

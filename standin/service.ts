@@ -148,6 +148,11 @@ export class TundreloService {
 
   // --- Events ---
 
+  /** The uuid of the event that a record names, by uuid or numeric id; null when none is held. */
+  eventUuid(ref: unknown): string | null {
+    return this.resolveEvent(ref)?.uuid ?? null;
+  }
+
   private resolveEvent(ref: unknown): Event | undefined {
     if (typeof ref === 'number' || (typeof ref === 'string' && /^\d+$/.test(ref.trim()))) {
       return this.data.events.find((event) => Number(event.id) === Number(ref));
@@ -291,6 +296,28 @@ export class TundreloService {
     if (!isRecord(record) || typeof record.uuid !== 'string') throw new BadRequest('remove needs a result with a uuid');
     this.held.delete(record.uuid);
     return true;
+  }
+
+  /** The event's held registrations (in the terrain or registered). */
+  registrationsOf(eventUuid: string): Participant[] {
+    return [...this.held.values()]
+      .filter((held) => held.eventUuid === eventUuid && isRegistration(held.record))
+      .map((held) => clone(held.record));
+  }
+
+  /** The event's held DSQ proposals (results of status UNKNOWN). */
+  issuesOf(eventUuid: string): Participant[] {
+    return this.resultsOf(eventUuid)
+      .filter((record) => record.status !== null && Number(record.status) === ResultStatus.UNKNOWN)
+      .map(clone);
+  }
+
+  /** Drops the registration of the uuid and gives its event's uuid; a result stays (null). */
+  removeRegistration(uuid: string): string | null {
+    const held = this.held.get(uuid);
+    if (!held || !isRegistration(held.record)) return null;
+    this.held.delete(uuid);
+    return held.eventUuid;
   }
 
   /** The event's records with the card and status (registrations in the terrain, registered). */

@@ -8,7 +8,11 @@ import {
   provideIonicAngular,
 } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { SESSION_START, SessionStart } from './pages/events/events.page';
 import { LOADING_PRESENTER, LoadingPresenter } from './services/api.service';
+import { RegistrationService } from './services/registration.service';
+import { ResultService } from './services/result.service';
+import { SocketService } from './services/socket.service';
 import { DIALOGS, TRANSLATOR } from './services/dialogs';
 import { IonicDialogs, IonicPopovers } from './shell/ionic-dialogs';
 import { POPOVER_PRESENTER } from './shell/nav.service';
@@ -19,6 +23,18 @@ import { provideTranslations, translatorOf } from './shell/translations';
 /** Loading overlays on the screen framework, dismissable by a tap on the backdrop. */
 function ionicLoadingPresenter(controller: LoadingController): LoadingPresenter {
   return { create: (message) => controller.create({ message, backdropDismiss: true }) };
+}
+
+/** After each sign-in: both queues get the realtime channel, which gets the token and connects. */
+export function realtimeSession(results: ResultService, registrations: RegistrationService, socket: SocketService): SessionStart {
+  return {
+    start: (user) => {
+      results.setSocket(socket);
+      registrations.setSocket(socket);
+      if (user.token) socket.setToken(user.token);
+      socket.connect();
+    },
+  };
 }
 
 export const appConfig: ApplicationConfig = {
@@ -35,5 +51,9 @@ export const appConfig: ApplicationConfig = {
         new IonicDialogs(inject(AlertController), inject(ToastController), inject(ActionSheetController), inject(PopoverController)),
     },
     { provide: TRANSLATOR, useFactory: () => translatorOf(inject(TranslateService)) },
+    {
+      provide: SESSION_START,
+      useFactory: () => realtimeSession(inject(ResultService), inject(RegistrationService), inject(SocketService)),
+    },
   ],
 };

@@ -192,3 +192,9 @@ export function newControl(number: number, code: number): Control {
 export function newControltime(number: number, code: number, time: number): Controltime {
   return { number, code, time };
 }
+
+/** A result change from the realtime channel or the result editor, for the results list. */
+export interface ResultUpdate {
+  participant: Participant;
+  type: 'new' | 'edit';
+}

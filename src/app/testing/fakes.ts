@@ -198,3 +198,86 @@ export class FakeApp implements AppControl {
 export async function settle(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/** A socket of the realtime channel that the test opens, feeds and closes. */
+export class FakeWebSocket {
+  readyState = 0;
+  /** Texts sent by the app. */
+  readonly texts: string[] = [];
+  /** The code of the app's own close, once it closed the socket. */
+  closedWith: number | undefined | null = null;
+  onopen: ((event: unknown) => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+
+  constructor(readonly address: string) {}
+
+  /** The messages sent, parsed. */
+  get sent(): Array<Record<string, unknown>> {
+    return this.texts.map((text) => JSON.parse(text) as Record<string, unknown>);
+  }
+  send(text: string): void {
+    if (this.readyState !== 1) throw new Error('socket not open');
+    this.texts.push(text);
+  }
+  close(code?: number): void {
+    this.closedWith = code;
+    this.readyState = 3;
+  }
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  /** A message from the service: a record is sent as JSON, a text as it is. */
+  receive(message: unknown): void {
+    this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
+  }
+  /** The close notice, as the browser gives it. */
+  drop(code: number): void {
+    this.readyState = 3;
+    this.onclose?.({ code });
+  }
+}
+
+/** Makes FakeWebSockets and keeps them, the newest last; `refuse` makes the next ones throw. */
+export class FakeSocketFactory {
+  readonly sockets: FakeWebSocket[] = [];
+  refuse = false;
+  readonly create = (address: string): FakeWebSocket => {
+    if (this.refuse) throw new Error('connection refused');
+    const socket = new FakeWebSocket(address);
+    this.sockets.push(socket);
+    return socket;
+  };
+  get last(): FakeWebSocket {
+    const socket = this.sockets[this.sockets.length - 1];
+    if (!socket) throw new Error('No socket opened');
+    return socket;
+  }
+}
+
+/** A memory store whose reads or writes of the listed keys fail; counts the writes of each key. */
+export class FlakyStore extends MemoryStore {
+  readonly failGets = new Set<string>();
+  readonly failSets = new Set<string>();
+  readonly writes = new Map<string, number>();
+  override async get(key: string): Promise<unknown> {
+    if (this.failGets.has(key)) throw new Error(`read of ${key} failed`);
+    return super.get(key);
+  }
+  override async set(key: string, value: unknown): Promise<void> {
+    if (this.failSets.has(key)) throw new Error(`write of ${key} failed`);
+    this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
+    return super.set(key, value);
+  }
+}
+
+/** The realtime channel as the queues see it: keeps a copy of every message they send. */
+export class RecordingSender {
+  readonly sent: Array<{ type: string; [field: string]: unknown }> = [];
+  send(message: { type: string; [field: string]: unknown }): boolean {
+    this.sent.push(structuredClone(message));
+    return true;
+  }
+}

@@ -1,0 +1,202 @@
+// The result queue: every result saved on the device, kept in storage and sent in batches;
+// the open DSQ proposals ("issues"); the current event that card evaluation works against.
+
+import { Injectable } from '@angular/core';
+import { Subject } from 'rxjs';
+import * as evaluation from '../evaluation';
+import {
+  type ControlEntry,
+  type Controltime,
+  type Course,
+  type Event,
+  LogType,
+  type Participant,
+  type PointSystem,
+  ResultStatus,
+  deepCopy,
+  newUuid,
+  sameValue,
+} from '../records';
+import { ApiService } from './api.service';
+import { CommonService } from './common.service';
+import type { RealtimeSender, ResultQueue } from './realtime';
+import { RegistrationService } from './registration.service';
+import { SendQueue, isUuid, replaceContents, sameUuid } from './send-queue';
+import { StorageService } from './storage.service';
+
+/** The stored count is published this long after the last store of a result. */
+export const COUNT_DELAY = 5000;
+
+@Injectable({ providedIn: 'root' })
+export class ResultService implements ResultQueue {
+  readonly storageUpdate = new Subject<number>();
+  readonly issuesUpdated = new Subject<Participant[]>();
+  /** Settles once the stored queue has been read (or the first read failed). */
+  readonly ready: Promise<void>;
+
+  private readonly queue: SendQueue;
+  private readonly issues: Participant[] = [];
+  private event: Event | null = null;
+  private storageTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    storage: StorageService,
+    private readonly registrations: RegistrationService,
+    api: ApiService,
+    private readonly common: CommonService,
+  ) {
+    // Registrations always go first. Their stored queue is read before this one: the store
+    // runs reads in call order, and the registration queue is made first.
+    this.queue = new SendQueue({
+      name: 'results',
+      storage,
+      api,
+      maySend: () => this.registrations.registrations.length === 0,
+      onSaved: (saved) => this.common.log(LogType.SENDED, saved),
+      onSavedStored: () => this.storageUpdate.next(this.queue.records.length),
+    });
+    this.ready = this.queue.ready;
+    this.common.signedOut.subscribe(() => this.signedOut());
+  }
+
+  /** The send queue, oldest first. */
+  get results(): Participant[] {
+    return this.queue.records;
+  }
+
+  set results(list: Participant[]) {
+    this.queue.records = list;
+  }
+
+  /**
+   * Files a result: a proposal (UNKNOWN) joins the issues with its punches, any other status
+   * settles its proposal and goes without them. The caller's record only gains its uuid.
+   * Resolves once queued and a send has started, also when the store failed.
+   */
+  addResult(participant: Participant): Promise<void> {
+    if (!isUuid(participant.uuid)) participant.uuid = newUuid();
+    const result = deepCopy(participant);
+    if (sameValue(result.status, ResultStatus.UNKNOWN)) {
+      this.addIssue(deepCopy(result));
+    } else {
+      this.removeIssue(result);
+      delete (result as Partial<Participant>).controltimes;
+    }
+    this.common.log(LogType.CREATED, [result]);
+    return this.queue
+      .add(result)
+      .then((stored) => {
+        if (stored) this.restartCountTimer();
+        this.common.addRunner(result);
+        this.registrations.removeRegistration(result, true);
+        void this.queue.sync();
+      })
+      .catch((error) => console.warn('Filing a result failed', error));
+  }
+
+  setEvent(event: Event): void {
+    this.event = event;
+  }
+
+  getEvent(): Event | null {
+    return this.event;
+  }
+
+  setSocket(socket: RealtimeSender): void {
+    this.queue.socket = socket;
+  }
+
+  setIssues(list: Participant[]): void {
+    replaceContents(this.issues, Array.isArray(list) ? list : []);
+    this.publishIssues();
+  }
+
+  getIssues(): Participant[] {
+    return this.issues;
+  }
+
+  addIssue(participant: Participant): void {
+    const index = this.issues.findIndex((issue) => sameUuid(issue, participant));
+    if (index >= 0) this.issues.splice(index, 1);
+    this.issues.push(participant);
+    this.publishIssues();
+  }
+
+  /** A decided result (any status but UNKNOWN) settles the first proposal of its uuid. */
+  removeIssue(participant: Participant): void {
+    if (sameValue(participant?.status, ResultStatus.UNKNOWN)) return;
+    const index = this.issues.findIndex((issue) => sameUuid(issue, participant));
+    if (index < 0) return;
+    this.issues.splice(index, 1);
+    this.publishIssues();
+  }
+
+  /** Empties the send queue (the issues stay) and publishes the count once stored. */
+  clear(): void {
+    void this.queue.clear().then((stored) => {
+      if (stored) this.storageUpdate.next(this.queue.records.length);
+    });
+  }
+
+  mapControltimes(punches: Controltime[], course: Course | null | undefined): Controltime[] {
+    return evaluation.mapControltimes(this.context(), punches, course);
+  }
+
+  suggestCourse(participant: Participant, punches: Controltime[]): void {
+    evaluation.suggestCourse(this.context(), participant, punches);
+  }
+
+  parseControltimes(punches: Controltime[], course: Course | null | undefined, offset = 0): Controltime[] {
+    return evaluation.parseControltimes(this.context(), punches, course, offset);
+  }
+
+  getTimeOffset(participant: Participant): number {
+    return evaluation.getTimeOffset(this.context(), participant);
+  }
+
+  getFinaltime(participant: Participant, course?: Course | null): number {
+    return evaluation.getFinaltime(this.context(), participant, course);
+  }
+
+  getRogainingPoints(list: Controltime[], finishCode: unknown, pointSystem: PointSystem | null | undefined): number {
+    return evaluation.getRogainingPoints(list, finishCode, pointSystem);
+  }
+
+  updateControltimes(raw: Controltime[], matched: Controltime[], offset = 0, course?: Course | null): void {
+    evaluation.updateControltimes(this.context(), raw, matched, offset, course);
+  }
+
+  getCourseById(id: unknown): Course | null {
+    return evaluation.getCourseById(this.context(), id);
+  }
+
+  getLastControl(course: Course | null | undefined): ControlEntry | null {
+    return evaluation.getLastControl(course);
+  }
+
+  private context(): evaluation.EvaluationContext {
+    return { event: this.event, codemaps: this.common.codemaps };
+  }
+
+  private publishIssues(): void {
+    this.issuesUpdated.next(this.issues);
+  }
+
+  private restartCountTimer(): void {
+    if (this.storageTimer !== null) clearTimeout(this.storageTimer);
+    this.storageTimer = setTimeout(() => {
+      this.storageTimer = null;
+      this.storageUpdate.next(this.queue.records.length);
+    }, COUNT_DELAY);
+  }
+
+  /** The store is already empty: let go of everything held, write nothing. */
+  private signedOut(): void {
+    if (this.storageTimer !== null) clearTimeout(this.storageTimer);
+    this.storageTimer = null;
+    this.queue.reset();
+    this.issues.length = 0;
+    this.publishIssues();
+    this.storageUpdate.next(0);
+  }
+}

@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Participant, newParticipant } from '../records';
+import { FakeApi, type FakeRequest, FlakyStore, MemoryStore, RecordingSender, memoryStorage, settle } from '../testing/fakes';
+import { type QueueName, SendQueue, WorkGate } from './send-queue';
+
+function record(uuid: string): Participant {
+  return { ...newParticipant(), name: 'Runner ' + uuid, uuid };
+}
+
+function records(count: number, prefix = 'u'): Participant[] {
+  return Array.from({ length: count }, (_, i) => record(`${prefix}${i + 1}`));
+}
+
+function uuids(list: unknown): unknown[] {
+  return (list as Participant[]).map((r) => r.uuid);
+}
+
+/** The batch a request carries in its one form field. */
+function batchOf(request: FakeRequest, name: QueueName): Participant[] {
+  const body = request.body ?? '';
+  expect(body.startsWith(name + '=')).toBe(true);
+  return JSON.parse(decodeURIComponent(body.slice(name.length + 1))) as Participant[];
+}
+
+function build(name: QueueName = 'results', store: MemoryStore = new FlakyStore()) {
+  const { storage } = memoryStorage(store);
+  const api = new FakeApi();
+  const socket = new RecordingSender();
+  const saved: Participant[][] = [];
+  const storedAfterSave: number[] = [];
+  const queue: SendQueue = new SendQueue({
+    name,
+    storage,
+    api: api.asService(),
+    onSaved: (list) => saved.push(list),
+    onSavedStored: () => storedAfterSave.push(queue.records.length),
+  });
+  queue.socket = socket;
+  return { queue, api, socket, saved, storedAfterSave, store };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('SendQueue batches', () => {
+  it.each([
+    ['results' as const, 23, [10, 10, 3]],
+    ['registrations' as const, 15, [10, 5]],
+  ])('%s: %i queued go as %j, each batch 3000 ms after the previous answer', async (name, count, sizes) => {
+    const store = new MemoryStore();
+    store.data.set(name, records(count));
+    const { queue, api, socket } = build(name, store);
+    await queue.ready;
+    void queue.sync();
+    const expected = records(count).map((r) => r.uuid);
+    for (let i = 0; i < sizes.length; i++) {
+      expect(api.requests).toHaveLength(i + 1);
+      const request = api.requests[i];
+      expect(request).toMatchObject({ method: 'POST', path: 'reader/results' });
+      const batch = batchOf(request, name);
+      expect(uuids(batch)).toEqual(expected.splice(0, sizes[i]));
+      request.answer(uuids(batch));
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(api.requests).toHaveLength(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(api.requests).toHaveLength(sizes.length);
+    expect(queue.records).toEqual([]);
+    expect(store.data.get(name)).toEqual([]);
+    expect(socket.sent.map((m) => (m[name] as unknown[]).length)).toEqual(sizes);
+    expect(socket.sent.every((m) => m.type === name)).toBe(true);
+  });
+
+  it('sends the form field percent-encoded, as JSON text of the batch', async () => {
+    const store = new MemoryStore();
+    store.data.set('results', [{ ...record('a'), name: 'Åke & Co = 100%' }]);
+    const { queue, api } = build('results', store);
+    await queue.ready;
+    await queue.sync();
+    const body = api.last().body ?? '';
+    expect(body).not.toContain('&');
+    expect(body).not.toContain(' ');
+    expect(batchOf(api.last(), 'results')[0].name).toBe('Åke & Co = 100%');
+  });
+
+  it('an answer naming 7 of 10 drops those 7, reports only them, and sends the other 3 next', async () => {
+    const store = new MemoryStore();
+    store.data.set('results', records(10));
+    const { queue, api, socket, saved, storedAfterSave } = build('results', store);
+    await queue.ready;
+    await queue.sync();
+    const listed = ['u1', 'u2', 'u3', 'u5', 'u6', 'u8', 'u9'];
+    api.last().answer([...listed, 'not-in-batch']);
+    await settle();
+    expect(uuids(queue.records)).toEqual(['u4', 'u7', 'u10']);
+    expect(uuids(store.data.get('results'))).toEqual(['u4', 'u7', 'u10']);
+    expect(storedAfterSave).toEqual([3]);
+    expect(uuids(saved[0])).toEqual(listed);
+    expect(uuids(socket.sent[0].results)).toEqual(listed);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(uuids(batchOf(api.last(), 'results'))).toEqual(['u4', 'u7', 'u10']);
+  });
+
+  it('a saved batch goes without a realtime message when no channel was handed over', async () => {
+    const store = new MemoryStore();
+    store.data.set('results', records(2));
+    const { queue, api, saved } = build('results', store);
+    queue.socket = null;
+    await queue.ready;
+    await queue.sync();
+    api.last().answer(['u1', 'u2']);
+    await settle();
+    expect(queue.records).toEqual([]);
+    expect(saved).toHaveLength(1);
+  });
+
+  it.each([
+    ['null', (r: FakeRequest) => r.answer(null)],
+    ['an object', (r: FakeRequest) => r.answer({ saved: ['u1'] })],
+    ['a text', (r: FakeRequest) => r.answer('u1')],
+    ['an empty list', (r: FakeRequest) => r.answer([])],
+    ['a list of unknown uuids', (r: FakeRequest) => r.answer(['x1', 42, null])],
+    ['a failed request', (r: FakeRequest) => r.fail(500)],
+  ])('an answer of %s changes nothing and schedules nothing', async (_, respond) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = new FlakyStore();
+    store.data.set('results', records(12));
+    const { queue, api, socket, saved, storedAfterSave } = build('results', store);
+    await queue.ready;
+    await queue.sync();
+    respond(api.last());
+    await vi.advanceTimersByTimeAsync(14000);
+    expect(api.requests).toHaveLength(1);
+    expect(queue.records).toHaveLength(12);
+    expect(store.writes.get('results')).toBeUndefined();
+    expect(socket.sent).toEqual([]);
+    expect(saved).toEqual([]);
+    expect(storedAfterSave).toEqual([]);
+    // The queue waits for the regular tick.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.requests).toHaveLength(2);
+  });
+});
+
+describe('SendQueue requests in flight', () => {
+  it('starts no second request while one is in flight and still handles a slow answer', async () => {
+    const store = new MemoryStore();
+    store.data.set('registrations', records(3));
+    const { queue, api, socket } = build('registrations', store);
+    await queue.ready;
+    await queue.sync();
+    await vi.advanceTimersByTimeAsync(5000);
+    await queue.sync();
+    await queue.add(record('late'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.requests).toHaveLength(1);
+    api.last().answer(['u1', 'u2', 'u3']);
+    await settle();
+    expect(uuids(queue.records)).toEqual(['late']);
+    expect(socket.sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(uuids(batchOf(api.last(), 'registrations'))).toEqual(['late']);
+  });
+
+  it('abandons a request after 30 s; its late answer is never handled and the next send goes', async () => {
+    const store = new MemoryStore();
+    store.data.set('results', records(2));
+    const { queue, api, socket, saved } = build('results', store);
+    await queue.ready;
+    await vi.advanceTimersByTimeAsync(1000);
+    await queue.sync();
+    const first = api.last();
+    // The 15000 ms tick finds it in flight.
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(api.requests).toHaveLength(1);
+    expect(first.abandoned).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first.abandoned).toBe(true);
+    first.answer(['u1', 'u2']);
+    await settle();
+    expect(queue.records).toHaveLength(2);
+    expect(socket.sent).toEqual([]);
+    expect(saved).toEqual([]);
+    await vi.advanceTimersByTimeAsync(14000);
+    expect(api.requests).toHaveLength(2);
+    expect(uuids(batchOf(api.last(), 'results'))).toEqual(['u1', 'u2']);
+  });
+
+  it('reset lets go of the request, the follow-up and the list, and writes nothing', async () => {
+    const store = new FlakyStore();
+    store.data.set('results', records(15));
+    const { queue, api } = build('results', store);
+    await queue.ready;
+    await queue.sync();
+    api.last().answer(uuids(batchOf(api.last(), 'results')));
+    await settle();
+    // A follow-up is due and a second request is in flight.
+    await queue.sync();
+    const inFlight = api.last();
+    const writes = store.writes.get('results');
+    store.data.clear();
+    queue.reset();
+    expect(inFlight.abandoned).toBe(true);
+    expect(queue.records).toEqual([]);
+    await vi.advanceTimersByTimeAsync(14000);
+    expect(api.requests).toHaveLength(2);
+    expect(store.writes.get('results')).toBe(writes);
+    expect(store.data.has('results')).toBe(false);
+  });
+});
+
+describe('SendQueue loading', () => {
+  it('an add made before the first load has finished is stored after the saved list', async () => {
+    const store = new MemoryStore();
+    store.data.set('results', records(2, 'saved'));
+    const { queue } = build('results', store);
+    const stored = await queue.add(record('new'));
+    expect(stored).toBe(true);
+    expect(uuids(store.data.get('results'))).toEqual(['saved1', 'saved2', 'new']);
+    expect(uuids(queue.records)).toEqual(['saved1', 'saved2', 'new']);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['an object', { results: [] }],
+    ['a text', '[]'],
+  ])('with %s stored the queue starts empty', async (_, value) => {
+    const store = new MemoryStore();
+    if (value !== undefined) store.data.set('results', value);
+    const { queue } = build('results', store);
+    await queue.ready;
+    expect(queue.records).toEqual([]);
+  });
+
+  it('after a failed load works in memory, never writes over the saved list, and merges on the retry', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = new FlakyStore();
+    store.data.set('results', [record('saved1'), record('both')]);
+    store.failGets.add('results');
+    const { queue, api } = build('results', store);
+    await queue.ready;
+    expect(await queue.add(record('both'))).toBe(false);
+    expect(await queue.add(record('new'))).toBe(false);
+    await queue.sync();
+    expect(uuids(batchOf(api.last(), 'results'))).toEqual(['both', 'new']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(store.writes.get('results')).toBeUndefined();
+    store.failGets.delete('results');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(uuids(queue.records)).toEqual(['saved1', 'both', 'new']);
+    expect(uuids(store.data.get('results'))).toEqual(['saved1', 'both', 'new']);
+  });
+
+  it('a failing store is warned of; the list keeps working in memory', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = new FlakyStore();
+    store.failSets.add('results');
+    const { queue, api } = build('results', store);
+    expect(await queue.add(record('a'))).toBe(false);
+    expect(warn).toHaveBeenCalled();
+    expect(uuids(queue.records)).toEqual(['a']);
+    await queue.sync();
+    api.last().answer(['a']);
+    await settle();
+    expect(queue.records).toEqual([]);
+  });
+});
+
+describe('WorkGate', () => {
+  it('runs work at once while free, and held work in call order once every hold is released', async () => {
+    const gate = new WorkGate();
+    const order: string[] = [];
+    void gate.run(() => order.push('free'));
+    expect(order).toEqual(['free']);
+    const first = gate.hold();
+    const second = gate.hold();
+    const done = gate.run(() => {
+      order.push('a');
+      void gate.run(() => order.push('nested'));
+      return 'a done';
+    });
+    void gate.run(() => order.push('b'));
+    first();
+    first();
+    expect(order).toEqual(['free']);
+    second();
+    expect(order).toEqual(['free', 'a', 'b', 'nested']);
+    await expect(done).resolves.toBe('a done');
+    await expect(gate.run(() => { throw new Error('broken'); })).rejects.toThrow('broken');
+    void gate.run(() => order.push('after'));
+    expect(order[order.length - 1]).toBe('after');
+  });
+});

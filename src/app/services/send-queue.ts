@@ -1,0 +1,262 @@
+// The batch-sending machinery of the result and registration queues: a list kept in storage,
+// sent ten at a time to "reader/results", each record dropped once the service lists its uuid.
+
+import type { Subscription } from 'rxjs';
+import { type Participant, deepCopy } from '../records';
+import type { ApiService } from './api.service';
+import type { RealtimeSender } from './realtime';
+import { formField } from './rest-encoding';
+import type { StorageService } from './storage.service';
+
+export const SEND_PATH = 'reader/results';
+export const BATCH_SIZE = 10;
+export const SEND_INTERVAL = 15000;
+export const FOLLOW_UP_DELAY = 3000;
+export const LOAD_RETRY_DELAY = 2000;
+export const REQUEST_TIMEOUT = 30000;
+
+/** The queue's name: its storage key, form field, realtime message type and message field. */
+export type QueueName = 'results' | 'registrations';
+
+/**
+ * Runs work in call order: at once while nothing holds it back, otherwise as soon as every
+ * hold has been released.
+ */
+export class WorkGate {
+  private holds = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  /** Holds later work back until the returned function is called (once is enough). */
+  hold(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      this.flush();
+    };
+  }
+
+  run<T>(work: () => T): Promise<Awaited<T>> {
+    return new Promise<Awaited<T>>((resolve, reject) => {
+      const task = () => {
+        try {
+          resolve(work() as Awaited<T>);
+        } catch (error) {
+          reject(error);
+        }
+      };
+      if (this.holds === 0 && this.waiting.length === 0) task();
+      else this.waiting.push(task);
+    });
+  }
+
+  private flush(): void {
+    while (this.holds === 0 && this.waiting.length > 0) this.waiting.shift()!();
+  }
+}
+
+export interface SendQueueOptions {
+  name: QueueName;
+  storage: StorageService;
+  api: ApiService;
+  /** Shared with the owner when its own operations must wait for the same loads. */
+  gate?: WorkGate;
+  /** Whether a send may start now, besides the queue holding something. */
+  maySend?: () => boolean;
+  /** The batch records that the service saved, after the realtime message went. */
+  onSaved?: (saved: Participant[]) => void;
+  /** After the list without the saved records has been stored. */
+  onSavedStored?: () => void;
+}
+
+interface Flight {
+  subscription: Subscription | null;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * One send queue. Until the first load has been tried, the gate holds every operation back;
+ * while no load has succeeded the list lives in memory only, so the stored list that could not
+ * be read is never written over.
+ */
+export class SendQueue {
+  records: Participant[] = [];
+  socket: RealtimeSender | null = null;
+  readonly gate: WorkGate;
+  /** Settles once the first load has been tried, whatever came of it. */
+  readonly ready: Promise<void>;
+
+  private loaded = false;
+  private generation = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private followUpTimer: ReturnType<typeof setTimeout> | null = null;
+  private flight: Flight | null = null;
+
+  constructor(private readonly options: SendQueueOptions) {
+    this.gate = options.gate ?? new WorkGate();
+    const release = this.gate.hold();
+    this.ready = new Promise<void>((resolve) => this.load(true, () => {
+      release();
+      resolve();
+    }));
+    setInterval(() => void this.sync(), SEND_INTERVAL);
+  }
+
+  get name(): QueueName {
+    return this.options.name;
+  }
+
+  /** Appends a record and stores the list; gives whether it was stored. */
+  add(record: Participant): Promise<boolean> {
+    return this.gate.run(() => this.push(record));
+  }
+
+  /** Empties the list and stores it; gives whether it was stored. */
+  clear(): Promise<boolean> {
+    return this.gate.run(() => {
+      this.records = [];
+      return this.persist();
+    });
+  }
+
+  /** `add` for work that already runs through the gate. */
+  push(record: Participant): Promise<boolean> {
+    this.records.push(record);
+    return this.persist();
+  }
+
+  /** Starts a send unless one is in flight, the list is empty or the owner holds sends back. */
+  sync(): Promise<void> {
+    return this.gate.run(() => this.send()).catch((error) => console.warn(`Sending ${this.name} failed`, error));
+  }
+
+  /** After sign-out: lets go of the request, the follow-up, the load retry and the list. */
+  reset(): void {
+    this.generation++;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.cancelFollowUp();
+    this.abandon();
+    this.records = [];
+    // The store was just emptied: what it holds now is this empty list.
+    this.loaded = true;
+  }
+
+  private load(first: boolean, done?: () => void): void {
+    const generation = this.generation;
+    this.options.storage.get<unknown>(this.name).then(
+      (value) => {
+        if (generation !== this.generation) return;
+        const stored = Array.isArray(value) ? (value as Participant[]) : [];
+        const known = new Set(stored.map((record) => record?.uuid).filter(isUuid));
+        const unsaved = this.records.filter((record) => !isUuid(record?.uuid) || !known.has(record.uuid));
+        this.records = [...stored, ...unsaved];
+        this.loaded = true;
+        if (!first) void this.persist();
+      },
+      (error) => {
+        if (generation !== this.generation) return;
+        console.warn(`Stored ${this.name} could not be read; trying again`, error);
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = null;
+          this.load(false);
+        }, LOAD_RETRY_DELAY);
+      },
+    ).finally(done);
+  }
+
+  private persist(): Promise<boolean> {
+    if (!this.loaded) return Promise.resolve(false);
+    return this.options.storage.set(this.name, this.records).then(
+      () => true,
+      (error) => {
+        console.warn(`Store of "${this.name}" failed`, error);
+        return false;
+      },
+    );
+  }
+
+  private send(): void {
+    if (this.flight !== null || this.records.length === 0) return;
+    if (this.options.maySend && !this.options.maySend()) return;
+    const batch = deepCopy(this.records.slice(0, BATCH_SIZE));
+    const flight: Flight = {
+      subscription: null,
+      timer: setTimeout(() => {
+        if (this.flight === flight) this.abandon();
+      }, REQUEST_TIMEOUT),
+    };
+    this.flight = flight;
+    const landed = () => {
+      if (this.flight !== flight) return false;
+      clearTimeout(flight.timer);
+      this.flight = null;
+      return true;
+    };
+    const subscription = this.options.api
+      .post<unknown>(SEND_PATH, formField(this.name, JSON.stringify(batch)))
+      .subscribe({
+        next: (answer) => {
+          if (landed()) this.answered(batch, answer);
+        },
+        error: (error) => {
+          if (landed()) console.warn(`Sending ${this.name} failed`, error);
+        },
+        complete: () => void landed(),
+      });
+    if (this.flight === flight) flight.subscription = subscription;
+  }
+
+  private answered(batch: Participant[], answer: unknown): void {
+    if (!Array.isArray(answer)) return;
+    const listed = new Set(answer.filter(isUuid));
+    const saved = batch.filter((record) => isUuid(record?.uuid) && listed.has(record.uuid));
+    if (saved.length > 0) {
+      this.socket?.send({ type: this.name, [this.name]: saved });
+      this.options.onSaved?.(saved);
+    }
+    const before = this.records.length;
+    this.records = this.records.filter((record) => !isUuid(record?.uuid) || !listed.has(record.uuid));
+    if (this.records.length === before) return;
+    void this.persist().then((stored) => {
+      if (stored) this.options.onSavedStored?.();
+    });
+    if (this.records.length > 0 && this.followUpTimer === null) {
+      this.followUpTimer = setTimeout(() => {
+        this.followUpTimer = null;
+        void this.sync();
+      }, FOLLOW_UP_DELAY);
+    }
+  }
+
+  private abandon(): void {
+    const flight = this.flight;
+    this.flight = null;
+    if (!flight) return;
+    clearTimeout(flight.timer);
+    flight.subscription?.unsubscribe();
+  }
+
+  private cancelFollowUp(): void {
+    if (this.followUpTimer !== null) clearTimeout(this.followUpTimer);
+    this.followUpTimer = null;
+  }
+}
+
+export function isUuid(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** Two records are one by uuid only when both have one. */
+export function sameUuid(a: Participant | null | undefined, b: Participant | null | undefined): boolean {
+  return isUuid(a?.uuid) && a.uuid === b?.uuid;
+}
+
+/** Replaces a shared list's contents in place; the given list may be the list itself. */
+export function replaceContents<T>(target: T[], list: readonly T[]): void {
+  const items = [...list];
+  target.length = 0;
+  for (const item of items) target.push(item);
+}
