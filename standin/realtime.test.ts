@@ -32,9 +32,13 @@ class Device {
   readonly opened: Promise<void>;
   /** The close code seen by the client. */
   readonly closed: Promise<number>;
+  /** The stand-in's number for this socket, known once open. */
+  id = 0;
+  /** Messages sent so far. */
+  sent = 0;
 
-  constructor(url: string) {
-    this.ws = new WebSocket(url);
+  constructor(readonly handle: StandinHandle) {
+    this.ws = new WebSocket(handle.realtimeUrl);
     this.ws.on('message', (data) => this.messages.push(JSON.parse(String(data)) as Received));
     this.opened = new Promise((resolve, reject) => {
       this.ws.once('open', () => resolve());
@@ -44,8 +48,16 @@ class Device {
     opened.push(this);
   }
 
-  send(message: unknown): void {
-    this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+  send(message: unknown, binary = false): void {
+    this.sent++;
+    const text = typeof message === 'string' ? message : JSON.stringify(message);
+    this.ws.send(binary ? Buffer.from(text) : text, { binary });
+  }
+
+  /** The stand-in has handled every message this device sent (or holds the socket no more). */
+  handled(): boolean {
+    const socket = this.handle.control.sockets().find((candidate) => candidate.id === this.id);
+    return !socket || socket.received >= this.sent;
   }
 
   of(type: string): Received[] {
@@ -70,11 +82,11 @@ async function until(condition: () => boolean): Promise<void> {
   }
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 async function connect(handle = standin): Promise<Device> {
-  const device = new Device(handle.realtimeUrl);
+  const device = new Device(handle);
   await device.opened;
+  // The stand-in numbers a socket before the client sees it open; tests connect one at a time.
+  device.id = Math.max(...handle.control.sockets().map((socket) => socket.id));
   return device;
 }
 
@@ -88,10 +100,14 @@ async function subscribed(event: { uuid: string }): Promise<Device> {
   return device;
 }
 
-/** Waits until everything the channel sent before now has reached the devices. */
+/**
+ * Waits until the stand-in has handled what the devices sent, then until everything it sent
+ * them before now has reached them.
+ */
 async function sync(...devices: Device[]): Promise<void> {
+  await until(() => devices.every((device) => device.handled()));
   const mark = ++marks;
-  standin.control.push({ type: 'mark', data: mark });
+  for (const handle of new Set(devices.map((device) => device.handle))) handle.control.push({ type: 'mark', data: mark });
   await until(() => devices.every((device) => device.messages.some((message) => message.type === 'mark' && message.data === mark)));
 }
 
@@ -309,7 +325,7 @@ describe('bad input', () => {
   it('ignores a binary message', async () => {
     const sender = await subscribed(KEVAT);
     const peer = await subscribed(KEVAT);
-    sender.ws.send(Buffer.from(JSON.stringify({ type: 'event', uuid: KEVAT.uuid })), { binary: true });
+    sender.send({ type: 'event', uuid: KEVAT.uuid }, true);
     await sync(sender, peer);
     expect(peer.relayed()).toEqual([]);
   });
@@ -414,7 +430,7 @@ describe('keep-alive and silence', () => {
     const device = await connect(timed);
     await device.waitFor('status');
     vi.advanceTimersByTime(19999);
-    await pause(50);
+    await sync(device);
     expect(device.of('status')).toHaveLength(1);
 
     vi.advanceTimersByTime(1);
@@ -436,12 +452,13 @@ describe('keep-alive and silence', () => {
     const late = await connect(timed);
     sender.send({ type: 'event', uuid: KEVAT.uuid });
     sender.send({ type: 'reload', event: KEVAT.id });
+    await until(() => sender.handled());
     vi.advanceTimersByTime(40000);
     expect(timed.control.push({ type: 'clear' })).toBe(0);
-    await pause(100);
-    expect([...sender.messages, ...peer.messages, ...late.messages]).toEqual([]);
 
     timed.control.silence(false);
+    await sync(sender, peer, late);
+    expect([...sender.messages, ...peer.messages, ...late.messages].filter((m) => m.type !== 'mark')).toEqual([]);
     sender.send({ type: 'event', uuid: KEVAT.uuid });
     expect(await peer.waitFor('event')).toEqual({ type: 'event', data: KEVAT.uuid });
     vi.advanceTimersByTime(20000);

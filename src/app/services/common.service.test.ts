@@ -158,6 +158,19 @@ describe('CommonService', () => {
       expect(store.data.has('user')).toBe(true);
     });
 
+    it('is refused while a queue holds in memory what its store could not take', async () => {
+      const { common, dialogs, store } = hub();
+      let held = 1;
+      common.registerQueue(() => held);
+      store.data.set('user', { token: 't' });
+      await expect(common.logout()).rejects.toThrow();
+      expect(dialogs.alerts[0]).toMatchObject({ header: 'Synkronoimattomia tuloksia' });
+      expect(store.data.has('user')).toBe(true);
+      held = 0;
+      await common.logout();
+      expect(store.data.size).toBe(0);
+    });
+
     it('empties the store, forgets the user data and the token, then tells the listeners', async () => {
       const store = new MemoryStore();
       store.data.set('results', []);

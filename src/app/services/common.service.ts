@@ -70,6 +70,9 @@ export class CommonService {
   /** Settles when the stored runner database and codemaps have been read. */
   readonly loaded: Promise<void>;
 
+  /** The send queues' counts of what they hold in memory (also what a failed store kept out). */
+  private readonly heldCounts: Array<() => number> = [];
+
   constructor(
     private readonly api: ApiService,
     private readonly storage: StorageService,
@@ -159,13 +162,19 @@ export class CommonService {
       .catch((error) => console.warn('Dialog failed', error));
   }
 
+  /** A send queue tells the hub what it holds, so that sign-out waits for it too. */
+  registerQueue(count: () => number): void {
+    this.heldCounts.push(count);
+  }
+
   /**
    * Signs out: refused while a send queue holds anything (those would be lost with the store);
    * otherwise empties the store, forgets the user's data and drops the token.
    */
   async logout(): Promise<void> {
     const queued = await Promise.all(QUEUE_KEYS.map((key) => this.storage.get<unknown>(key)));
-    if (queued.some((value) => Array.isArray(value) && value.length > 0)) {
+    const stored = queued.some((value) => Array.isArray(value) && value.length > 0);
+    if (stored || this.heldCounts.some((count) => count() > 0)) {
       await this.presentInfo(
         'Synkronoimattomia tuloksia',
         'Laitteen muistissa on synkronoimattomia tuloksia. Kytke laite verkkoon ja odota tulosten synkronoitumista.',

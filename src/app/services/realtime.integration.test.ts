@@ -6,14 +6,15 @@ import { WebSocket } from 'ws';
 import { startStandin, type StandinHandle } from '../../../standin/server';
 import { environment } from '../../environments/environment';
 import { newParticipant, type Participant, type ResultUpdate, ResultStatus, type User } from '../records';
-import { FakeApp, FakeBackground, FakeDialogs, FakeScreen, FakeTranslator, memoryStorage } from '../testing/fakes';
+import { memoryStorage } from '../testing/fakes';
 import type { WebSocketLike } from '../platform/websocket';
 import { ApiService, type LoadingPresenter } from './api.service';
-import { CommonService } from './common.service';
+import type { CommonService } from './common.service';
 import { RegistrationService } from './registration.service';
 import { formBody } from './rest-encoding';
 import { ResultService } from './result.service';
 import { SocketService } from './socket.service';
+import { testHub } from '../testing/hub';
 
 const KEVAT = 'e0000000-0000-4000-8000-000000000001';
 const COURSE = 'c0000000-0000-4000-8000-000000000011';
@@ -40,16 +41,7 @@ async function device(): Promise<Device> {
   const { storage } = memoryStorage();
   const api = new ApiService({ basePath: standin.apiUrl, applicationId: environment.applicationId }, (url, init) => fetch(url, init), noOverlay);
   api.setToken(user.token as string);
-  const common = new CommonService(
-    api,
-    storage,
-    new FakeDialogs(),
-    new FakeTranslator(),
-    new FakeBackground(),
-    new FakeScreen(),
-    new FakeApp(),
-    { appStoreUrl: '', version: environment.version },
-  );
+  const common = testHub(api, storage);
   common.setUser(user);
   const registrations = new RegistrationService(storage, api, common);
   const results = new ResultService(storage, registrations, api, common);
@@ -97,9 +89,11 @@ beforeAll(async () => {
 });
 afterAll(() => standin.stop());
 beforeEach(() => standin.control.reset());
-afterEach(() => {
+afterEach(async () => {
   for (const station of devices.splice(0)) station.socket.close();
   standin.control.closeSockets(1000);
+  // The next test counts the stand-in's sockets: the closing handshakes end first.
+  await vi.waitFor(() => expect(standin.control.sockets()).toEqual([]), { timeout: 3000, interval: 10 });
 });
 
 describe('the send queues and the channel against the stand-in', () => {

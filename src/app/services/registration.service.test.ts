@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LogType, type Participant, ResultStatus, newParticipant } from '../records';
-import {
-  FakeApi,
-  FakeApp,
-  FakeBackground,
-  FakeDialogs,
-  FakeScreen,
-  FakeTranslator,
-  RecordingSender,
-  settle,
-} from '../testing/fakes';
-import { CommonService } from './common.service';
+import { FakeApi, RecordingSender, settle } from '../testing/fakes';
 import { RegistrationService } from './registration.service';
 import type { StorageService } from './storage.service';
+import { testHub } from '../testing/hub';
+import { useFakeTimersInEachTest } from '../testing/timers';
 
 /** A store whose reads of held keys are answered when the test releases them, in any order. */
 class ManualStorage {
@@ -54,16 +46,7 @@ class ManualStorage {
 
 function setup(storage = new ManualStorage()) {
   const api = new FakeApi();
-  const common = new CommonService(
-    api.asService(),
-    storage.asService(),
-    new FakeDialogs(),
-    new FakeTranslator(),
-    new FakeBackground(),
-    new FakeScreen(),
-    new FakeApp(),
-    { appStoreUrl: 'https://store.example/app', version: '1.0.0' },
-  );
+  const common = testHub(api.asService(), storage.asService());
   const service = new RegistrationService(storage.asService(), api.asService(), common);
   const socket = new RecordingSender();
   service.setSocket(socket);
@@ -80,15 +63,7 @@ function names(list: unknown): string[] {
   return ((list ?? []) as Participant[]).map((p) => p.name);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersInEachTest();
 
 describe('RegistrationService.setEvent', () => {
   it.each([

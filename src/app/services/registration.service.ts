@@ -35,6 +35,7 @@ export class RegistrationService implements RegistrationQueue {
   ) {
     this.queue = new SendQueue({ name: 'registrations', storage, api, gate: this.gate });
     this.ready = this.queue.ready;
+    this.common.registerQueue(() => this.queue.records.length);
     this.common.signedOut.subscribe(() => this.signedOut());
   }
 

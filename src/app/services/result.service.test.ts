@@ -1,35 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type Event, LogType, type Participant, ResultStatus, newParticipant } from '../records';
 import {
   FakeApi,
   type FakeRequest,
-  FakeApp,
-  FakeBackground,
-  FakeDialogs,
-  FakeScreen,
-  FakeTranslator,
   FlakyStore,
   RecordingSender,
   memoryStorage,
   settle,
 } from '../testing/fakes';
-import { CommonService } from './common.service';
 import { RegistrationService } from './registration.service';
 import { ResultService } from './result.service';
+import { testHub } from '../testing/hub';
+import { useFakeTimersInEachTest } from '../testing/timers';
 
 function setup(store = new FlakyStore()) {
   const { storage } = memoryStorage(store);
   const api = new FakeApi();
-  const common = new CommonService(
-    api.asService(),
-    storage,
-    new FakeDialogs(),
-    new FakeTranslator(),
-    new FakeBackground(),
-    new FakeScreen(),
-    new FakeApp(),
-    { appStoreUrl: 'https://store.example/app', version: '1.0.0' },
-  );
+  const common = testHub(api.asService(), storage);
   const registrations = new RegistrationService(storage, api.asService(), common);
   const service = new ResultService(storage, registrations, api.asService(), common);
   const socket = new RecordingSender();
@@ -68,15 +55,7 @@ function stored(store: FlakyStore, key: string): Participant[] {
   return (store.data.get(key) ?? []) as Participant[];
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersInEachTest();
 
 describe('ResultService.addResult', () => {
   it('files the result: uuid, CREATED, queued and stored, runner database, silent registration removal, a send', async () => {
@@ -131,6 +110,16 @@ describe('ResultService.addResult', () => {
     expect(service.results).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(6000);
     expect(counts).toEqual([]);
+  });
+
+  it('a result the store could not take still holds sign-out back', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = new FlakyStore();
+    store.failSets.add('results');
+    const { service, common } = setup(store);
+    await service.addResult(result());
+    await expect(common.logout()).rejects.toThrow();
+    expect(service.results).toHaveLength(1);
   });
 
   it('an add made before the stored queue was read loses nothing', async () => {

@@ -56,6 +56,7 @@ export class ResultService implements ResultQueue {
       onSavedStored: () => this.storageUpdate.next(this.queue.records.length),
     });
     this.ready = this.queue.ready;
+    this.common.registerQueue(() => this.queue.records.length);
     this.common.signedOut.subscribe(() => this.signedOut());
   }
 

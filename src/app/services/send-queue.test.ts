@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type Participant, newParticipant } from '../records';
 import { FakeApi, type FakeRequest, FlakyStore, MemoryStore, RecordingSender, memoryStorage, settle } from '../testing/fakes';
 import { type QueueName, SendQueue, WorkGate } from './send-queue';
+import { useFakeTimersInEachTest } from '../testing/timers';
 
 function record(uuid: string): Participant {
   return { ...newParticipant(), name: 'Runner ' + uuid, uuid };
@@ -39,15 +40,7 @@ function build(name: QueueName = 'results', store: MemoryStore = new FlakyStore(
   return { queue, api, socket, saved, storedAfterSave, store };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersInEachTest();
 
 describe('SendQueue batches', () => {
   it.each([
@@ -106,6 +99,20 @@ describe('SendQueue batches', () => {
     expect(uuids(socket.sent[0].results)).toEqual(listed);
     await vi.advanceTimersByTimeAsync(3000);
     expect(uuids(batchOf(api.last(), 'results'))).toEqual(['u4', 'u7', 'u10']);
+  });
+
+  it('a newer record of a saved uuid, queued behind the batch, stays queued; an exact repeat goes', async () => {
+    const store = new MemoryStore();
+    store.data.set('results', [...records(11), { ...record('u1'), name: 'decision' }, record('u2')]);
+    const { queue, api } = build('results', store);
+    await queue.ready;
+    await queue.sync();
+    api.last().answer(uuids(batchOf(api.last(), 'results')));
+    await settle();
+    expect(queue.records.map((r) => [r.uuid, r.name])).toEqual([
+      ['u11', 'Runner u11'],
+      ['u1', 'decision'],
+    ]);
   });
 
   it('a saved batch goes without a realtime message when no channel was handed over', async () => {
@@ -256,6 +263,47 @@ describe('SendQueue loading', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(uuids(queue.records)).toEqual(['saved1', 'both', 'new']);
     expect(uuids(store.data.get('results'))).toEqual(['saved1', 'both', 'new']);
+  });
+
+  it.each([
+    [
+      'a newer record of a stored uuid follows the stored one',
+      async (queue: SendQueue) => {
+        await queue.add({ ...record('p1'), name: 'decision' });
+      },
+      [['p1', 'Runner p1'], ['s2', 'Runner s2'], ['p1', 'decision']],
+    ],
+    [
+      'a stored record whose uuid was saved meanwhile is not sent again',
+      async (queue: SendQueue, api: FakeApi) => {
+        await queue.add({ ...record('p1'), name: 'decision' });
+        await queue.sync();
+        api.last().answer(['p1']);
+        await settle();
+      },
+      [['s2', 'Runner s2']],
+    ],
+    [
+      'a clear made meanwhile also clears the stored list',
+      async (queue: SendQueue) => {
+        await queue.add(record('a'));
+        await queue.clear();
+        await queue.add(record('b'));
+      },
+      [['b', 'Runner b']],
+    ],
+  ])('while the stored list cannot be read: %s', async (_, act, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = new FlakyStore();
+    store.data.set('results', [record('p1'), record('s2')]);
+    store.failGets.add('results');
+    const { queue, api } = build('results', store);
+    await queue.ready;
+    await act(queue, api);
+    store.failGets.delete('results');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(queue.records.map((r) => [r.uuid, r.name])).toEqual(expected);
+    expect((store.data.get('results') as Participant[]).map((r) => [r.uuid, r.name])).toEqual(expected);
   });
 
   it('a failing store is warned of; the list keeps working in memory', async () => {

@@ -89,6 +89,9 @@ export class SendQueue {
   readonly ready: Promise<void>;
 
   private loaded = false;
+  /** While the stored list is unread: a clear has made it void; uuids saved have made those records in it stale. */
+  private clearedUnread = false;
+  private readonly savedUnread = new Set<string>();
   private generation = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private followUpTimer: ReturnType<typeof setTimeout> | null = null;
@@ -117,6 +120,7 @@ export class SendQueue {
   clear(): Promise<boolean> {
     return this.gate.run(() => {
       this.records = [];
+      if (!this.loaded) this.clearedUnread = true;
       return this.persist();
     });
   }
@@ -142,6 +146,8 @@ export class SendQueue {
     this.records = [];
     // The store was just emptied: what it holds now is this empty list.
     this.loaded = true;
+    this.clearedUnread = false;
+    this.savedUnread.clear();
   }
 
   private load(first: boolean, done?: () => void): void {
@@ -149,11 +155,16 @@ export class SendQueue {
     this.options.storage.get<unknown>(this.name).then(
       (value) => {
         if (generation !== this.generation) return;
-        const stored = Array.isArray(value) ? (value as Participant[]) : [];
-        const known = new Set(stored.map((record) => record?.uuid).filter(isUuid));
-        const unsaved = this.records.filter((record) => !isUuid(record?.uuid) || !known.has(record.uuid));
+        // Everything stored is older than what was added since: a newer record of a stored
+        // uuid follows it, and a stored record whose uuid was saved meanwhile is outdated.
+        const readable = Array.isArray(value) && !this.clearedUnread ? (value as Participant[]) : [];
+        const stored = readable.filter((record) => !(isUuid(record?.uuid) && this.savedUnread.has(record.uuid)));
+        const known = new Set(stored.map(asText));
+        const unsaved = this.records.filter((record) => !isUuid(record?.uuid) || !known.has(asText(record)));
         this.records = [...stored, ...unsaved];
         this.loaded = true;
+        this.clearedUnread = false;
+        this.savedUnread.clear();
         if (!first) void this.persist();
       },
       (error) => {
@@ -181,7 +192,8 @@ export class SendQueue {
   private send(): void {
     if (this.flight !== null || this.records.length === 0) return;
     if (this.options.maySend && !this.options.maySend()) return;
-    const batch = deepCopy(this.records.slice(0, BATCH_SIZE));
+    const sent = this.records.slice(0, BATCH_SIZE);
+    const batch = deepCopy(sent);
     const flight: Flight = {
       subscription: null,
       timer: setTimeout(() => {
@@ -199,7 +211,7 @@ export class SendQueue {
       .post<unknown>(SEND_PATH, formField(this.name, JSON.stringify(batch)))
       .subscribe({
         next: (answer) => {
-          if (landed()) this.answered(batch, answer);
+          if (landed()) this.answered(sent, batch, answer);
         },
         error: (error) => {
           if (landed()) console.warn(`Sending ${this.name} failed`, error);
@@ -209,7 +221,11 @@ export class SendQueue {
     if (this.flight === flight) flight.subscription = subscription;
   }
 
-  private answered(batch: Participant[], answer: unknown): void {
+  /**
+   * `sent`: the queued records the batch copied. Those listed leave, with their exact repeats;
+   * a different record of a listed uuid, queued later, is newer and stays.
+   */
+  private answered(sent: Participant[], batch: Participant[], answer: unknown): void {
     if (!Array.isArray(answer)) return;
     const listed = new Set(answer.filter(isUuid));
     const saved = batch.filter((record) => isUuid(record?.uuid) && listed.has(record.uuid));
@@ -217,9 +233,12 @@ export class SendQueue {
       this.socket?.send({ type: this.name, [this.name]: saved });
       this.options.onSaved?.(saved);
     }
+    const savedHere = sent.filter((record) => isUuid(record?.uuid) && listed.has(record.uuid));
+    const done = new Set(savedHere.map(asText));
     const before = this.records.length;
-    this.records = this.records.filter((record) => !isUuid(record?.uuid) || !listed.has(record.uuid));
+    this.records = this.records.filter((record) => !done.has(asText(record)));
     if (this.records.length === before) return;
+    if (!this.loaded) for (const record of savedHere) this.savedUnread.add(record.uuid as string);
     void this.persist().then((stored) => {
       if (stored) this.options.onSavedStored?.();
     });
@@ -243,6 +262,11 @@ export class SendQueue {
     if (this.followUpTimer !== null) clearTimeout(this.followUpTimer);
     this.followUpTimer = null;
   }
+}
+
+/** A record as stored: equal texts, the same record. */
+function asText(record: Participant): string {
+  return JSON.stringify(record) ?? '';
 }
 
 export function isUuid(value: unknown): value is string {

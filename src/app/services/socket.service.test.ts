@@ -346,6 +346,7 @@ describe('SocketService reconnecting', () => {
     vi.advanceTimersByTime(30000);
     expect(sockets.sockets).toHaveLength(2);
     expect(old.closedWith).toBe(1000);
+    expect(service.connected).toBe(false);
     sockets.last.open();
     old.onopen?.({});
     old.receive({ type: 'event' });

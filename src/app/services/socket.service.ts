@@ -105,6 +105,7 @@ export class SocketService implements RealtimeSender {
   connect(): void {
     this.cancelTimers();
     this.dropSocket();
+    this.connected = false;
     let socket: WebSocketLike;
     try {
       socket = this.factory(this.address);

@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../../environments/environment';
 import { AlertMessage, Event, Settings, User, newSettings } from '../../records';
-import { CommonService } from '../../services/common.service';
 import {
   FakeApi,
   FakeApp,
-  FakeBackground,
   FakeDialogs,
   FakeRequest,
-  FakeScreen,
   FakeTranslator,
   memoryStorage,
   settle,
 } from '../../testing/fakes';
 import { FakeNav, FakeTransitions } from '../../testing/page-fakes';
 import { DELETE_MESSAGE, DELETE_TITLE, EventsPage, PullControl } from './events.page';
+import { testHub } from '../../testing/hub';
 
 // 2026-12-19 12:00 in Helsinki.
 const NOW = new Date(2026, 11, 19, 12, 0, 0);
@@ -44,16 +42,7 @@ function build(options: Options = {}) {
   const dialogs = new FakeDialogs();
   const translator = new FakeTranslator();
   const app = new FakeApp();
-  const common = new CommonService(
-    api.asService(),
-    storage,
-    dialogs,
-    translator,
-    new FakeBackground(),
-    new FakeScreen(),
-    app,
-    { appStoreUrl: 'store', version: '1.0.0' },
-  );
+  const common = testHub(api.asService(), storage, { dialogs, translator, app, config: { appStoreUrl: 'store', version: '1.0.0' } });
   common.settings = { ...newSettings(), ...options.settings };
   const log: string[] = [];
   const nav = new FakeNav(log);

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newSettings } from '../../records';
-import { CommonService } from '../../services/common.service';
 import {
   FakeApi,
-  FakeApp,
   FakeBackground,
   FakeDialogs,
-  FakeScreen,
   FakeTranslator,
   MemoryStore,
   memoryStorage,
@@ -14,6 +11,7 @@ import {
 } from '../../testing/fakes';
 import { FakeNav, FakeTransitions } from '../../testing/page-fakes';
 import { LoginPage } from './login.page';
+import { testHub } from '../../testing/hub';
 
 const STORED = { username: 'demo', token: 'tok-1', adminPassword: 'digest-1' };
 
@@ -23,10 +21,7 @@ function setUp(store = new MemoryStore()) {
   const dialogs = new FakeDialogs();
   const translator = new FakeTranslator();
   const background = new FakeBackground();
-  const common = new CommonService(api.asService(), storage, dialogs, translator, background, new FakeScreen(), new FakeApp(), {
-    appStoreUrl: '',
-    version: '1.0.0',
-  });
+  const common = testHub(api.asService(), storage, { dialogs, translator, background, config: { appStoreUrl: '', version: '1.0.0' } });
   const alerts: string[] = [];
   common.showAlert.subscribe((m) => alerts.push(m.message));
   const nav = new FakeNav();
