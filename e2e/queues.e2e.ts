@@ -23,7 +23,7 @@ function waiting(n: number): Record<string, unknown> {
 
 test.describe('the result queue in the browser', () => {
   test('results waiting in the store survive sign-in and reloads offline and are sent once the service answers', async ({ page, standin }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(150_000);
     await page.goto(standin.url);
     await page.locator('[data-test=username] input').fill('demo');
     await page.locator('[data-test=password] input').fill('demo');
@@ -36,18 +36,22 @@ test.describe('the result queue in the browser', () => {
 
     const records = [1, 2, 3].map(waiting);
     await writeKey(page, 'results', records);
-    standin.control.stop();
+    // Every request is refused (503) and logged, so the tries to send can be seen.
+    standin.control.fail(100_000);
+    const tries = () => standin.control.requests().filter((r) => r.path === '/api/reader/results' && r.form['results']).length;
     try {
       for (let round = 0; round < 2; round++) {
+        const before = tries();
         await page.reload();
         await expect(rows(page).first()).toBeVisible();
-        // The queue has loaded and tried to send; nothing went, nothing was dropped.
-        await page.waitForTimeout(1000);
+        // The queue has loaded and tried to send: the batch was refused and nothing was dropped.
+        await expect.poll(tries, { timeout: 20_000 }).toBeGreaterThan(before);
         expect(await readKey(page, 'results')).toEqual(records);
       }
     } finally {
-      standin.control.start();
+      standin.control.fail(0);
     }
+    const refused = tries();
 
     await expect.poll(() => readKey(page, 'results'), { timeout: 30_000 }).toEqual([]);
     const held = standin.service.eventResults(KEVAT).courses.flatMap((course) => course.results ?? []);
@@ -55,6 +59,7 @@ test.describe('the result queue in the browser', () => {
     const sent = standin.control
       .requests()
       .filter((request) => request.path === '/api/reader/results' && request.form['results'])
+      .slice(refused)
       .flatMap((request) => (JSON.parse(request.form['results']) as Array<{ uuid: string }>).map((r) => r.uuid));
     expect(sent.sort()).toEqual(records.map((r) => r.uuid as string).sort());
   });
