@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { postedResultUuids } from '../standin/test-helpers';
 import { readKey, writeKey } from './app-store';
 import { expect, test } from './standin';
 
@@ -51,16 +52,12 @@ test.describe('the result queue in the browser', () => {
     } finally {
       standin.control.fail(0);
     }
-    const refused = tries();
+    const refusedAt = standin.control.requests().length;
 
     await expect.poll(() => readKey(page, 'results'), { timeout: 30_000 }).toEqual([]);
     const held = standin.service.eventResults(KEVAT).courses.flatMap((course) => course.results ?? []);
     for (const record of records) expect(held.filter((h) => h.uuid === record.uuid)).toHaveLength(1);
-    const sent = standin.control
-      .requests()
-      .filter((request) => request.path === '/api/reader/results' && request.form['results'])
-      .slice(refused)
-      .flatMap((request) => (JSON.parse(request.form['results']) as Array<{ uuid: string }>).map((r) => r.uuid));
+    const sent = postedResultUuids(standin.control.requests().slice(refusedAt));
     expect(sent.sort()).toEqual(records.map((r) => r.uuid as string).sort());
   });
 });

@@ -1,6 +1,14 @@
 // Helpers for the stand-in's own tests: requests sent the way the app sends them.
 
+import type { RequestLogEntry } from './control';
 import { DEFAULT_APPLICATION_ID } from './server';
+
+/** The uuid of every record posted in a result batch, in the order of the log (repeats kept). */
+export function postedResultUuids(requests: RequestLogEntry[]): string[] {
+  return requests
+    .filter((request) => request.path === '/api/reader/results' && request.form['results'])
+    .flatMap((request) => (JSON.parse(request.form['results']) as Array<{ uuid?: string }>).map((record) => String(record.uuid)));
+}
 
 export interface Reply {
   status: number;

@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startStandin, type StandinHandle } from '../../../standin/server';
+import { postedResultUuids } from '../../../standin/test-helpers';
 import { environment } from '../../environments/environment';
 import { newParticipant, type Participant, type ResultUpdate, ResultStatus, type User } from '../records';
 import { memoryStorage } from '../testing/fakes';
@@ -64,12 +65,7 @@ function result(name: string, status = ResultStatus.OK): Participant {
 /** How many answered result batches carried each uuid. */
 function sentCounts(): Map<string, number> {
   const counts = new Map<string, number>();
-  for (const request of standin.control.requests()) {
-    if (request.path !== '/api/reader/results' || !request.form['results']) continue;
-    for (const record of JSON.parse(request.form['results']) as Participant[]) {
-      counts.set(record.uuid as string, (counts.get(record.uuid as string) ?? 0) + 1);
-    }
-  }
+  for (const uuid of postedResultUuids(standin.control.requests())) counts.set(uuid, (counts.get(uuid) ?? 0) + 1);
   return counts;
 }
 

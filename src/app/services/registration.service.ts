@@ -44,10 +44,6 @@ export class RegistrationService implements RegistrationQueue {
     return this.queue.records;
   }
 
-  set registrations(list: Participant[]) {
-    this.queue.records = list;
-  }
-
   /**
    * Makes the event current and loads its list; settles once that load is applied, or dropped
    * because another event was made current meanwhile.

@@ -65,10 +65,6 @@ export class ResultService implements ResultQueue {
     return this.queue.records;
   }
 
-  set results(list: Participant[]) {
-    this.queue.records = list;
-  }
-
   /**
    * Files a result: a proposal (UNKNOWN) joins the issues with its punches, any other status
    * settles its proposal and goes without them. The caller's record only gains its uuid.
