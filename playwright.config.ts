@@ -1,13 +1,17 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
 
+// E2E_OUT and APP_DIST let several builds and runs share one checkout.
+const out = process.env.E2E_OUT ?? 'test-results';
+
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `${out}/artifacts`,
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: false,
   workers: 2,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  reporter: [['list'], ['json', { outputFile: `${out}/e2e.json` }]],
   use: {
     headless: true,
     timezoneId: 'Europe/Helsinki',

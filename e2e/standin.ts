@@ -8,7 +8,7 @@ type Standin = Awaited<ReturnType<typeof startStandin>>;
 export const test = base.extend<{ standin: Standin }, { workerStandin: Standin }>({
   workerStandin: [
     async ({}, use) => {
-      const standin = await startStandin({ port: 0, staticDir: resolve('dist/app') });
+      const standin = await startStandin({ port: 0, staticDir: resolve(process.env.APP_DIST ?? 'dist/app') });
       await use(standin);
       await standin.stop();
     },
