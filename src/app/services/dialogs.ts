@@ -33,6 +33,8 @@ export interface ToastOptions {
   duration: number;
   position: 'top' | 'middle' | 'bottom';
   closeText?: string;
+  /** A theme colour; "danger" is the alert style (white text on red). */
+  color?: string;
 }
 
 export interface ActionSheetButton {
@@ -42,9 +44,35 @@ export interface ActionSheetButton {
   handler?: () => void;
 }
 
+/** One choice of a radio chooser. */
+export interface RadioChoice<T> {
+  /** Shown as plain text, whatever it holds. */
+  label: string;
+  value: T;
+  /** Marked when the chooser opens. */
+  checked?: boolean;
+}
+
+export interface RadioDialogOptions<T> {
+  header: string;
+  /** The choices, in this order. */
+  inputs: RadioChoice<T>[];
+  /** The button that closes the chooser without taking anything. */
+  cancelText: string;
+  /** The button that takes the marked choice; with none marked it takes nothing. */
+  okText: string;
+  /** Whether a tap beside the chooser closes it, taking nothing (default true). */
+  backdropDismiss?: boolean;
+}
+
 export interface Dialogs {
   /** Resolves once the dialog is on screen. */
   alert(options: DialogOptions): Promise<void>;
+  /**
+   * A chooser with one radio row per input. Resolves once it has closed: with the value of the
+   * marked choice when the OK button closed it, else null.
+   */
+  radio<T>(options: RadioDialogOptions<T>): Promise<T | null>;
   markup(options: MarkupDialogOptions): Promise<void>;
   toast(options: ToastOptions): Promise<void>;
   actionSheet(header: string, buttons: ActionSheetButton[]): Promise<void>;

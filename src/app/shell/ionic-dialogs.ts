@@ -1,7 +1,14 @@
 // Dialogs, toasts, action sheets and popovers on Ionic's overlay controllers.
 
 import { ActionSheetController, AlertController, PopoverController, ToastController } from '@ionic/angular';
-import type { ActionSheetButton, DialogOptions, Dialogs, MarkupDialogOptions, ToastOptions } from '../services/dialogs';
+import type {
+  ActionSheetButton,
+  DialogOptions,
+  Dialogs,
+  MarkupDialogOptions,
+  RadioDialogOptions,
+  ToastOptions,
+} from '../services/dialogs';
 import { MarkupDialogComponent } from './markup-dialog.component';
 import type { PopoverHandle, PopoverPresenter } from './nav.service';
 
@@ -25,6 +32,35 @@ export class IonicDialogs implements Dialogs {
     await alert.present();
   }
 
+  async radio<T>(options: RadioDialogOptions<T>): Promise<T | null> {
+    // The rows carry their place in the list, so any value (a record too) comes back as given.
+    // A label given as text is shown as text.
+    let picked: T | null = null;
+    const alert = await this.alerts.create({
+      header: options.header,
+      backdropDismiss: options.backdropDismiss ?? true,
+      inputs: options.inputs.map((input, index) => ({
+        type: 'radio' as const,
+        label: String(input.label ?? ''),
+        value: index,
+        checked: input.checked === true,
+      })),
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        {
+          text: options.okText,
+          handler: (index: unknown) => {
+            const choice = typeof index === 'number' ? options.inputs[index] : undefined;
+            if (choice) picked = choice.value;
+          },
+        },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return picked;
+  }
+
   async markup(options: MarkupDialogOptions): Promise<void> {
     const popover = await this.popovers.create({
       component: MarkupDialogComponent,
@@ -40,6 +76,7 @@ export class IonicDialogs implements Dialogs {
       message: options.message,
       duration: options.duration,
       position: options.position,
+      color: options.color,
       buttons: options.closeText ? [{ text: options.closeText, role: 'cancel' }] : [],
     });
     await toast.present();

@@ -3,7 +3,15 @@
 import { Observable, Subject } from 'rxjs';
 import type { ApiService } from '../services/api.service';
 import { ApiError } from '../services/api.service';
-import type { ActionSheetButton, DialogOptions, Dialogs, MarkupDialogOptions, ToastOptions, Translator } from '../services/dialogs';
+import type {
+  ActionSheetButton,
+  DialogOptions,
+  Dialogs,
+  MarkupDialogOptions,
+  RadioDialogOptions,
+  ToastOptions,
+  Translator,
+} from '../services/dialogs';
 import { KeyValueStore, StorageService } from '../services/storage.service';
 import { BrowserBackgroundMode } from '../platform/device';
 import type { AppControl, ScreenControl } from '../platform/device';
@@ -137,6 +145,28 @@ export class FakeDialogs implements Dialogs {
     const button = dialog?.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`No button ${text}`);
     button.handler?.();
+  }
+
+  /** The radio choosers shown, each with its answer while it is open. */
+  readonly radios: Array<RadioDialogOptions<unknown> & { answer?: (value: unknown) => void }> = [];
+  radio<T>(options: RadioDialogOptions<T>): Promise<T | null> {
+    return new Promise<T | null>((resolve) => {
+      this.radios.push({ ...(options as RadioDialogOptions<unknown>), answer: resolve as (value: unknown) => void });
+    });
+  }
+  /**
+   * Closes the last open radio chooser: with the choice of this label through the OK button, or
+   * taking nothing (null: cancel, a tap beside it, or OK with no choice marked).
+   */
+  chooseRadio(label: string | null): void {
+    const chooser = [...this.radios].reverse().find((r) => r.answer);
+    if (!chooser?.answer) throw new Error('No radio chooser open');
+    const answer = chooser.answer;
+    chooser.answer = undefined;
+    if (label === null) return answer(null);
+    const choice = chooser.inputs.find((input) => input.label === label);
+    if (!choice) throw new Error(`No choice ${label}`);
+    answer(choice.value);
   }
 }
 

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import type { ActionSheetController, AlertController, AlertOptions, PopoverController, ToastController } from '@ionic/angular';
+import { settle } from '../testing/fakes';
+import { IonicDialogs } from './ionic-dialogs';
+
+/** Ionic's alert controller: keeps the options and closes the alert as a tap would. */
+class FakeAlerts {
+  options: AlertOptions | null = null;
+  private close: (() => void) | null = null;
+
+  async create(options: AlertOptions) {
+    this.options = options;
+    return {
+      present: async () => undefined,
+      onDidDismiss: () => new Promise<void>((resolve) => (this.close = resolve)),
+    };
+  }
+  /** A tap on a button with the value that the alert gives its handler (the marked row's). */
+  tap(text: string, value?: unknown): void {
+    const button = this.options?.buttons?.find((b) => typeof b === 'object' && b.text === text);
+    if (typeof button === 'object') button.handler?.(value);
+    this.close?.();
+  }
+  backdrop(): void {
+    this.close?.();
+  }
+}
+
+function build() {
+  const alerts = new FakeAlerts();
+  const dialogs = new IonicDialogs(
+    alerts as unknown as AlertController,
+    {} as ToastController,
+    {} as ActionSheetController,
+    {} as PopoverController,
+  );
+  return { alerts, dialogs };
+}
+
+const RUNNERS = [
+  { name: '<b>Ann</b>', uuid: 'a' },
+  { name: 'Bo', uuid: 'b' },
+];
+
+function choose(dialogs: IonicDialogs, fields: { backdropDismiss?: boolean } = {}) {
+  return dialogs.radio({
+    header: 'Valitse juoksija',
+    inputs: RUNNERS.map((runner, i) => ({ label: runner.name, value: runner, checked: i === 1 })),
+    cancelText: 'Peruuta',
+    okText: 'Valitse',
+    ...fields,
+  });
+}
+
+describe('IonicDialogs.radio', () => {
+  it('one radio row per choice in order, labels as text, the marked one checked, cancel and OK buttons', async () => {
+    const { alerts, dialogs } = build();
+    void choose(dialogs, { backdropDismiss: false });
+    await settle();
+    expect(alerts.options).toMatchObject({
+      header: 'Valitse juoksija',
+      backdropDismiss: false,
+      inputs: [
+        { type: 'radio', label: '<b>Ann</b>', value: 0, checked: false },
+        { type: 'radio', label: 'Bo', value: 1, checked: true },
+      ],
+      buttons: [{ text: 'Peruuta', role: 'cancel' }, { text: 'Valitse' }],
+    });
+    // A label given as text is drawn as text by the alert; no markup setting is turned on.
+    expect(alerts.options).not.toHaveProperty('message');
+  });
+
+  it.each([
+    ['OK with the first row marked', (a: FakeAlerts) => a.tap('Valitse', 0), RUNNERS[0]],
+    ['OK with no row marked', (a: FakeAlerts) => a.tap('Valitse', undefined), null],
+    ['cancel', (a: FakeAlerts) => a.tap('Peruuta', 1), null],
+    ['a tap beside it', (a: FakeAlerts) => a.backdrop(), null],
+  ])('%s', async (_, close, expected) => {
+    const { alerts, dialogs } = build();
+    const chosen = choose(dialogs);
+    await settle();
+    close(alerts);
+    // The chosen record itself comes back; the caller copies it.
+    expect(await chosen).toBe(expected);
+  });
+
+  it('a tap beside it closes it by default', async () => {
+    const { alerts, dialogs } = build();
+    void choose(dialogs);
+    await settle();
+    expect(alerts.options?.backdropDismiss).toBe(true);
+  });
+});
