@@ -1,7 +1,9 @@
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Event, Participant } from '../src/app/records/competition';
 import { readSeedFile, sha512 } from './seed';
-import { startStandin, type StandinHandle } from './server';
+import { REFUSED_BODY_LIMIT } from './http';
+import { DEFAULT_APPLICATION_ID, startStandin, type StandinHandle } from './server';
 import { apiClient, field, signIn, type ApiClient } from './test-helpers';
 
 const KEVAT = { id: 1001, uuid: 'e0000000-0000-4000-8000-000000000001' };
@@ -130,6 +132,31 @@ describe('authentication', () => {
     expect(noField.status).toBe(400);
   });
 
+  it('refuses an unauthenticated upload before reading its body, and logs only its start', async () => {
+    const request = httpRequest(standin.apiUrl + 'logs', {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        'X-Application': DEFAULT_APPLICATION_ID,
+        'Content-Length': String(200 * 1024 * 1024),
+      },
+    });
+    request.on('error', () => undefined);
+    const answered = new Promise<IncomingMessage>((resolve) => request.once('response', resolve));
+    request.write('logs=' + 'a'.repeat(256 * 1024));
+    // Answered while 200 MB of the body are still to come.
+    expect((await answered).statusCode).toBe(401);
+    request.destroy();
+
+    const [logged] = standin.control.requests().filter((entry) => entry.path === '/api/logs');
+    expect(logged.body.length).toBeLessThanOrEqual(REFUSED_BODY_LIMIT);
+    expect(logged.body).toMatch(/^logs=a+$/);
+    // An accepted body is logged whole.
+    const upload = field('logs', { 'App version': '1.0.0', Logs: [{ type: 6, result: { name: 'x'.repeat(20000) } }] });
+    expect((await api.post('logs', upload)).status).toBe(200);
+    expect(standin.control.requests().at(-1)?.body).toBe(upload);
+  });
+
   it('answers the preflight with the allowed headers and sends the origin header on answers', async () => {
     const preflight = await fetch(standin.apiUrl + 'login', { method: 'OPTIONS' });
     expect(preflight.status).toBe(204);
@@ -205,6 +232,28 @@ describe('events', () => {
 
   it('refuses an event without name or dates', async () => {
     expect((await api.post('reader/events', field('event', { name: '', begin: null, end: null, courses: [] }))).status).toBe(400);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['text', '31,32,100'],
+    ['an object', { 0: 31, 1: 100 }],
+    ['a number', 100],
+  ])('refuses at the save a course whose controls are %s, new or updated, and stores nothing', async (_case, controls) => {
+    const before = (await api.get(`reader/events?uuid=${KEVAT.uuid}`)).json as Event;
+    const listed = ((await api.get('reader/events?datelimit=500')).json as Event[]).length;
+    const bad = { id: 'c-bad', name: 'Rikki', type: 0, freestart: true, controls };
+    const fresh = { name: 'Uusi', begin: '2026-06-01T10:00:00', end: '2026-06-01T12:00:00', type: 0, courses: [bad] };
+    const update = { ...before, courses: [...before.courses, bad] };
+
+    for (const event of [fresh, update]) {
+      const answer = await api.post('reader/events', field('event', event));
+      expect(answer.status).toBe(400);
+      expect(answer.json).toEqual({ error: expect.stringContaining('controls') });
+    }
+    expect((await api.get(`reader/events?uuid=${KEVAT.uuid}`)).json).toEqual(before);
+    expect(((await api.get('reader/events?datelimit=500')).json as Event[]).length).toBe(listed);
   });
 
   it.each([
@@ -309,6 +358,20 @@ describe('position query', () => {
   it('counts results saved since', async () => {
     await api.post('reader/results', field('results', [result({ uuid: 'x-6' })]));
     expect((await position(`time=2000&course=${A_COURSE}&points=0&control=100`)).json).toEqual({ position: 3, diff: 1000 });
+  });
+
+  it('never fails on oddly shaped stored results', async () => {
+    const odd = [
+      result({ uuid: 'o-1', codelist: null, timelist: null, controltimes: [null, 7, 'x', [250], { code: '250' }] as never }),
+      result({ uuid: 'o-2', codelist: 5 as never, timelist: null, controltimes: {} as never, readtime: 7 as never }),
+      result({ uuid: 'o-3', starttime: {} as never, additionalPenalty: 'x' as never, points: {} as never, codelist: 'a,b', timelist: ',' }),
+    ];
+    expect((await api.post('reader/results', field('results', odd))).json).toEqual(['o-1', 'o-2', 'o-3']);
+    const held = await courseResults(KEVAT.uuid, A_COURSE);
+    for (const record of held.filter((candidate) => candidate.uuid?.startsWith('o-'))) {
+      expect((await api.get(`reader/results?result=${record.id}`)).status).toBe(200);
+    }
+    expect((await position(`time=2000&course=${A_COURSE}&points=0&control=100`)).json).toEqual({ position: 2, diff: 100 });
   });
 
   it('answers nothing for an unknown course and 400 for a time that is no number', async () => {

@@ -30,7 +30,7 @@ type Handler = (context: Context) => unknown;
 
 const nothing = undefined;
 
-function header(request: ApiRequest, name: string): string | undefined {
+function header(request: Pick<ApiRequest, 'headers'>, name: string): string | undefined {
   const value = request.headers[name];
   return Array.isArray(value) ? value[0] : value;
 }
@@ -139,20 +139,36 @@ const ROUTES: Record<string, Partial<Record<'GET' | 'POST', Handler>>> = {
   export: { GET: ({ service, query }) => service.exportWinsplits(required(query, 'winsplits')) },
 };
 
+function routeOf(path: string): Partial<Record<'GET' | 'POST', Handler>> | undefined {
+  const name = path.replace(/\/+$/, '');
+  return Object.hasOwn(ROUTES, name) ? ROUTES[name] : undefined;
+}
+
 export class Api {
   constructor(
     private readonly service: TundreloService,
     private readonly applicationId: string,
   ) {}
 
-  handle(request: ApiRequest): ApiAnswer {
+  /**
+   * The answer that refuses the request by its method, path and headers alone (unknown
+   * application, no such request, no valid token), or null when it goes on to its body.
+   */
+  refusal(request: Pick<ApiRequest, 'method' | 'path' | 'headers'>): ApiAnswer | null {
     if (header(request, 'x-application') !== this.applicationId) return { status: 401, body: { error: 'Unknown application' } };
-    const route = ROUTES[request.path.replace(/\/+$/, '')];
+    const route = routeOf(request.path);
     if (!route) return { status: 404, body: { error: 'No such request' } };
-    const handler = route[request.method as 'GET' | 'POST'];
-    if (!handler) return { status: 405, body: { error: 'Method not allowed' } };
+    if (!route[request.method as 'GET' | 'POST']) return { status: 405, body: { error: 'Method not allowed' } };
     const token = header(request, 'x-organizer');
     if (route !== ROUTES.login && !this.service.isToken(token)) return { status: 401, body: { error: 'Not signed in' } };
+    return null;
+  }
+
+  handle(request: ApiRequest): ApiAnswer {
+    const refused = this.refusal(request);
+    if (refused) return refused;
+    const handler = routeOf(request.path)?.[request.method as 'GET' | 'POST'] as Handler;
+    const token = header(request, 'x-organizer');
     try {
       const context = { service: this.service, query: request.query, form: new URLSearchParams(request.body), token };
       return { status: 200, body: handler(context) };

@@ -2,13 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RequestLogEntry } from './control';
 import { isLoopback } from './http';
 import { startStandin, type StandinHandle } from './server';
-import { apiClient, field, signIn, type ApiClient } from './test-helpers';
+import { apiClient, controlRequest, field, signIn, type ApiClient } from './test-helpers';
 
 let standin: StandinHandle;
 let token: string;
 let api: ApiClient;
 
-const control = (route: string, init: RequestInit = { method: 'POST' }) => fetch(`${standin.url}__control/${route}`, init);
+const control = (route: string, init?: RequestInit) => controlRequest(standin.url, route, init);
 
 async function until(condition: () => boolean): Promise<void> {
   for (let tries = 0; !condition(); tries++) {
@@ -121,6 +121,34 @@ describe('control surface', () => {
   it('answers an unknown control with 404 and a bad count with 400', async () => {
     expect((await control('nothing')).status).toBe(404);
     expect((await control('fail?count=-1')).status).toBe(400);
+  });
+
+  it('refuses a cross-site shaped request (plain-text body, no control header) and changes nothing', async () => {
+    await api.post('reader/settings', 'rentals=[1]');
+    const crossSite = (route: string, headers: Record<string, string> = {}) =>
+      fetch(`${standin.url}__control/${route}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain', ...headers },
+        body: '{"version":"6.6.6"}',
+      });
+    const routes = ['reset', 'stop', 'fail?count=5', 'hang?count=5', 'info?version=6.6.6', 'requests'];
+    for (const route of routes) expect([route, (await crossSite(route)).status]).toEqual([route, 403]);
+    expect((await crossSite('reset', { 'X-Standin-Control': '0' })).status).toBe(403);
+    expect((await fetch(`${standin.url}__control/requests`)).status).toBe(403);
+
+    // Not reset, not stopped, failing or holding, and the version is the seed's.
+    expect((await api.get('reader/settings?rentals=true')).json).toEqual([1]);
+    expect((await api.get('info')).json).toMatchObject({ version: '1.0.0' });
+    expect(standin.control.held()).toBe(0);
+  });
+
+  it('leaves the preflight of a cross-site request unanswered', async () => {
+    const preflight = await fetch(`${standin.url}__control/reset`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://example.org', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-standin-control' },
+    });
+    expect(preflight.status).toBe(403);
+    expect([...preflight.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([]);
   });
 
   it.each([

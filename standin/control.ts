@@ -1,6 +1,7 @@
 // The control surface for tests: what happens to the next API requests (fail, hang, stop), the log
 // of requests received, the realtime channel's sockets, and the routes under "/__control/" that
-// drive them (loopback only):
+// drive them (loopback only, and only with the "X-Standin-Control: 1" header, which a page of
+// another site cannot send without a preflight; preflights are refused):
 //   POST reset                     data, version info and traffic back to the seed; the channel's
 //                                  silence and refusal end (its sockets stay open)
 //   POST fail?count=N              the next N API requests answer 503 (N defaults to 1)
@@ -32,11 +33,14 @@ export interface RequestLogEntry {
   path: string;
   query: Record<string, string>;
   headers: Record<string, string | string[] | undefined>;
-  /** The raw body, with any password value replaced. */
+  /** The raw body, with any password value replaced; of a refused request only its first kilobytes. */
   body: string;
   /** The body's form fields, decoded, with any password value replaced. */
   form: Record<string, string>;
 }
+
+/** The header every control request carries, with the value "1". */
+export const CONTROL_HEADER = 'X-Standin-Control';
 
 const LOG_SIZE = 500;
 const REDACTED = '[redacted]';
@@ -240,6 +244,9 @@ export async function handleControlRequest(
   url: URL,
   control: Control,
 ): Promise<void> {
+  if (req.headers[CONTROL_HEADER.toLowerCase()] !== '1') {
+    return sendError(res, 403, `Control requests need the header "${CONTROL_HEADER}: 1"`);
+  }
   const route = `${req.method} ${url.pathname.replace(/^\/__control\//, '').replace(/\/+$/, '')}`;
   try {
     switch (route) {

@@ -32,6 +32,44 @@ export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<stri
   });
 }
 
+/** How much of a refused request's body is read, for the request log; the rest is never read. */
+export const REFUSED_BODY_LIMIT = 4096;
+
+export interface BodyStart {
+  /** At most the limit's bytes of the body, as text. */
+  text: string;
+  /** The body ended within the limit: nothing of it is left unread. */
+  whole: boolean;
+}
+
+/**
+ * Reads no more of the body than the limit (or its end), then stops reading. A connection left
+ * with unread bytes must close after the answer, which an answer with "Connection: close" does.
+ */
+export function readBodyStart(req: IncomingMessage, limit = REFUSED_BODY_LIMIT): Promise<BodyStart> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = (whole: boolean) => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.pause();
+      resolve({ text: Buffer.concat(chunks).subarray(0, limit).toString('utf8'), whole });
+    };
+    const onData = (chunk: Buffer) => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size > limit) done(false);
+    };
+    const onEnd = () => done(true);
+    const onError = () => done(false);
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+  });
+}
+
 /** Writes a JSON answer; `undefined` gives the empty answer that the app reads as nothing. */
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   if (res.writableEnded || res.destroyed) return;

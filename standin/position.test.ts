@@ -61,7 +61,10 @@ describe('rawPunches', () => {
       { number: 2, code: 250, time: 200 },
     ]);
     const stored = [{ number: 1, code: 31, time: 5 }];
-    expect(rawPunches(held({ codelist: null, timelist: null, controltimes: stored }))).toBe(stored);
+    expect(rawPunches(held({ codelist: null, timelist: null, controltimes: stored }))).toEqual(stored);
+    // Entries that are no punch (a stored record may hold anything) are left out.
+    const junk = [null, 7, 'x', [1], ...stored] as unknown as typeof stored;
+    expect(rawPunches(held({ codelist: null, timelist: null, controltimes: junk }))).toEqual(stored);
     expect(rawPunches(held({ codelist: '', timelist: '' }))).toEqual([]);
   });
 });

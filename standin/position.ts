@@ -41,7 +41,12 @@ export function rawPunches(participant: Participant): Controltime[] {
     const times = splitList(timelist);
     return codes.map((code, index) => ({ number: index + 1, code, time: times[index] ?? 0 }));
   }
-  return Array.isArray(participant.controltimes) ? participant.controltimes : [];
+  const stored: unknown = participant.controltimes;
+  return Array.isArray(stored) ? stored.filter(isPunch) : [];
+}
+
+function isPunch(value: unknown): value is Controltime {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Whether a punched code stands for a course code, directly or through the codemap. */

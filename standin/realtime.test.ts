@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import type { Participant } from '../src/app/records/competition';
 import { MAX_MESSAGE_BYTES } from './realtime';
 import { startStandin, type StandinHandle } from './server';
-import { signIn } from './test-helpers';
+import { controlRequest, signIn } from './test-helpers';
 
 const KEVAT = { id: 1001, uuid: 'e0000000-0000-4000-8000-000000000001' };
 const ROGAINING = { id: 1002, uuid: 'e0000000-0000-4000-8000-000000000002' };
@@ -90,11 +90,10 @@ async function connect(handle = standin): Promise<Device> {
   return device;
 }
 
-/** A device subscribed to the event; its "reload" answer shows that the subscription holds. */
+/** A device subscribed to the event; the lists pushed on subscribing show that it holds. */
 async function subscribed(event: { uuid: string }): Promise<Device> {
   const device = await connect();
   device.send({ type: 'subscribe', event: event.uuid, token });
-  device.send({ type: 'reload', event: event.uuid });
   await device.waitFor('issues');
   device.messages.length = 0;
   return device;
@@ -111,8 +110,8 @@ async function sync(...devices: Device[]): Promise<void> {
   await until(() => devices.every((device) => device.messages.some((message) => message.type === 'mark' && message.data === mark)));
 }
 
-function control(route: string, init: RequestInit = { method: 'POST' }) {
-  return fetch(`${standin.url}__control/${route}`, init);
+function control(route: string, init?: RequestInit) {
+  return controlRequest(standin.url, route, init);
 }
 
 function record(overrides: Partial<Participant>): Partial<Participant> {
@@ -143,19 +142,22 @@ describe('subscribing', () => {
     expect(await device.closed).toBe(1008);
   });
 
+  // Only the lists pushed by a subscription that held for a while reach the device.
+  const pushed = ['registrations', 'issues'];
   it.each([
-    ['never subscribed', []],
-    ['subscribed to an unknown event', [{ type: 'subscribe', event: 'e9999999-0000-4000-8000-000000000000', token: '*' }]],
-    ['subscribed by numeric id', [{ type: 'subscribe', event: KEVAT.id, token: '*' }]],
-    ['unsubscribed', [{ type: 'subscribe', event: KEVAT.uuid, token: '*' }, { type: 'unsubscribe' }]],
+    ['never subscribed', [], []],
+    ['subscribed to an unknown event', [{ type: 'subscribe', event: 'e9999999-0000-4000-8000-000000000000', token: '*' }], []],
+    ['subscribed by numeric id', [{ type: 'subscribe', event: KEVAT.id, token: '*' }], []],
+    ['unsubscribed', [{ type: 'subscribe', event: KEVAT.uuid, token: '*' }, { type: 'unsubscribe' }], pushed],
     [
       'moved to an unknown event',
       [
         { type: 'subscribe', event: KEVAT.uuid, token: '*' },
         { type: 'subscribe', event: 'nothing', token: '*' },
       ],
+      pushed,
     ],
-  ])('a socket %s is not acted on', async (_case, steps) => {
+  ])('a socket %s is not acted on', async (_case, steps, lists) => {
     const other = await subscribed(KEVAT);
     const device = await connect();
     for (const step of steps) device.send({ ...step, ...('token' in step && { token }) });
@@ -163,9 +165,29 @@ describe('subscribing', () => {
     device.send({ type: 'reload', event: KEVAT.uuid });
     await sync(device, other);
 
-    expect(device.relayed()).toEqual([]);
+    expect(device.relayed().map((message) => message.type)).toEqual(lists);
     expect(other.relayed()).toEqual([]);
     expect(standin.control.sockets().map((socket) => socket.event)).toEqual([KEVAT.uuid, null]);
+  });
+
+  it('gives the subscribing device the event\'s registrations and DSQ proposals, naming the event', async () => {
+    const late = record({ status: 4, event: KEVAT.id });
+    const proposal = record({ status: 7 });
+    standin.service.saveBatch([late, proposal, record({ status: 0 }), record({ status: 7, event: ROGAINING.uuid })]);
+    const peer = await subscribed(KEVAT);
+    const device = await connect();
+    device.send({ type: 'subscribe', event: KEVAT.uuid, token });
+    await device.waitFor('issues');
+    await sync(device, peer);
+
+    const [registrations, issues] = device.relayed();
+    expect(registrations).toMatchObject({ type: 'registrations', event: KEVAT.uuid });
+    expect((registrations.data as Participant[]).map((entry) => entry.uuid).sort()).toEqual(
+      [...KEVAT_REGISTRATIONS, late.uuid].sort(),
+    );
+    expect(issues).toEqual({ type: 'issues', data: [{ ...proposal, id: expect.anything() }], event: KEVAT.uuid });
+    expect(device.relayed()).toHaveLength(2);
+    expect(peer.relayed()).toEqual([]);
   });
 
   it('a new subscription replaces the earlier one', async () => {
@@ -173,8 +195,7 @@ describe('subscribing', () => {
     const rogaining = await subscribed(ROGAINING);
     const mover = await subscribed(KEVAT);
     mover.send({ type: 'subscribe', event: ROGAINING.uuid, token });
-    mover.send({ type: 'reload', event: ROGAINING.id });
-    await mover.waitFor('issues');
+    expect(await mover.waitFor('issues')).toMatchObject({ event: ROGAINING.uuid });
 
     kevat.send({ type: 'event', uuid: KEVAT.uuid });
     rogaining.send({ type: 'event', uuid: ROGAINING.uuid });
@@ -284,7 +305,7 @@ describe('relaying between devices', () => {
     await sync(device);
 
     const sockets = await (await control('ws/sockets', { method: 'GET' })).json();
-    expect(sockets).toEqual([{ id: expect.any(Number), event: KEVAT.uuid, userdata, received: 4 }]);
+    expect(sockets).toEqual([{ id: expect.any(Number), event: KEVAT.uuid, userdata, received: 3 }]);
   });
 });
 
@@ -383,6 +404,19 @@ describe('control surface', () => {
     expect(idle.relayed()).toEqual([{ type: 'online' }]);
   });
 
+  it('refuses ws/* requests without the control header; no device hears of them', async () => {
+    const device = await subscribed(KEVAT);
+    const crossSite = (route: string) =>
+      fetch(`${standin.url}__control/${route}`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{"type":"clear"}' });
+    for (const route of ['ws/push', `ws/push?event=${KEVAT.uuid}`, 'ws/close', 'ws/close?code=1006', 'ws/silent', 'ws/refuse']) {
+      expect([route, (await crossSite(route)).status]).toEqual([route, 403]);
+    }
+    await sync(device);
+    expect(device.relayed()).toEqual([]);
+    await connect();
+    expect(standin.control.sockets()).toHaveLength(2);
+  });
+
   it('reset ends silence and refusal without closing sockets', async () => {
     const device = await subscribed(KEVAT);
     standin.control.silence(true);
@@ -443,8 +477,7 @@ describe('keep-alive and silence', () => {
     const timedToken = await signIn(timed.apiUrl);
     const [sender, peer] = [await connect(timed), await connect(timed)];
     for (const device of [sender, peer]) device.send({ type: 'subscribe', event: KEVAT.uuid, token: timedToken });
-    await until(() => timed.control.sockets().every((socket) => socket.event === KEVAT.uuid));
-    await Promise.all([sender.waitFor('status'), peer.waitFor('status')]);
+    await Promise.all([sender.waitFor('issues'), peer.waitFor('issues')]);
     sender.messages.length = 0;
     peer.messages.length = 0;
 

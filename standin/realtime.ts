@@ -1,5 +1,6 @@
 // The stand-in's realtime channel at "/ws": devices subscribe to one event with the organizer
-// token, and what one device tells is relayed to the other devices of that event. The held data
+// token, and what one device tells is relayed to the other devices of that event. A device gets
+// the event's registrations and DSQ proposals on subscribing and on "reload". The held data
 // changes only through REST, except "remove", which drops a registration. Every message is one
 // JSON text with a "type"; what the channel sends carries its payload in "data".
 
@@ -213,14 +214,20 @@ export class RealtimeChannel {
     }
     // Only an event's uuid subscribes, not its numeric id.
     const event = this.service.eventUuid(message.event);
-    if (event !== null && event === message.event) device.event = event;
+    if (event === null || event !== message.event) return;
+    device.event = event;
+    // A fresh device learns the event's lists at once, as a "reload" would give them.
+    this.sendLists(ws, event);
   }
 
-  /** The event's full registration list and its DSQ proposals, to the asking device only. */
   private reload(ws: WebSocket, ref: unknown): void {
     if (typeof ref !== 'number' && typeof ref !== 'string') return;
     const event = this.service.eventUuid(ref);
-    if (event === null) return;
+    if (event !== null) this.sendLists(ws, event);
+  }
+
+  /** The event's full registration list and its DSQ proposals, to this device only. */
+  private sendLists(ws: WebSocket, event: string): void {
     this.send(ws, { type: 'registrations', data: this.service.registrationsOf(event), event });
     this.send(ws, { type: 'issues', data: this.service.issuesOf(event), event });
   }

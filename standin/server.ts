@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { environment } from '../src/environments/environment';
 import { Api } from './api';
 import { createControl, handleControlRequest, Traffic, type Control } from './control';
-import { BodyTooLarge, CORS_HEADERS, isLoopback, readBody, sendError, sendJson } from './http';
+import { BodyTooLarge, CORS_HEADERS, isLoopback, readBody, readBodyStart, sendError, sendJson } from './http';
 import { RealtimeChannel, REALTIME_PATH } from './realtime';
 import { readSeedFile, type Seed } from './seed';
 import { TundreloService } from './service';
@@ -59,6 +59,11 @@ function headerRecord(req: IncomingMessage): Record<string, string | string[] | 
   return { ...req.headers };
 }
 
+/**
+ * A request is judged by its headers before its body is read: a refused one gets at most a few
+ * kilobytes of its body read (for the log) and its connection closes after the answer, so an
+ * unauthenticated upload is never taken in.
+ */
 async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, api: Api, traffic: Traffic): Promise<void> {
   if (traffic.down) {
     req.socket.destroy();
@@ -69,13 +74,6 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, ap
     res.end();
     return;
   }
-  let body: string;
-  try {
-    body = await readBody(req);
-  } catch (error) {
-    if (error instanceof BodyTooLarge) return sendError(res, 413, error.message, CORS_HEADERS);
-    throw error;
-  }
   let path: string;
   try {
     path = decodeURIComponent(url.pathname.slice(API_BASE.length));
@@ -84,10 +82,26 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, ap
   }
   const headers = headerRecord(req);
   const method = req.method ?? 'GET';
+  const refusal = api.refusal({ method, path, headers });
+  let body: string;
+  let answerHeaders: Record<string, string> = CORS_HEADERS;
+  if (refusal) {
+    const start = await readBodyStart(req);
+    body = start.text;
+    if (!start.whole) answerHeaders = { ...CORS_HEADERS, Connection: 'close' };
+  } else {
+    try {
+      body = await readBody(req);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) return sendError(res, 413, error.message, CORS_HEADERS);
+      throw error;
+    }
+  }
   traffic.record({ method, url: req.url ?? '', path: url.pathname, query: Object.fromEntries(url.searchParams), headers, body });
 
-  if (traffic.takeFailure()) return sendError(res, 503, 'Service unavailable', CORS_HEADERS);
+  if (traffic.takeFailure()) return sendError(res, 503, 'Service unavailable', answerHeaders);
   const answer = () => {
+    if (refusal) return sendJson(res, refusal.status, refusal.body, answerHeaders);
     try {
       const { status, body: answerBody } = api.handle({ method, path, query: url.searchParams, headers, body });
       sendJson(res, status, answerBody, CORS_HEADERS);

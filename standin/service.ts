@@ -6,6 +6,7 @@ import { sameValue } from '../src/app/records/common';
 import { CourseType, ResultStatus, type Codemap, type Course, type Event, type Participant } from '../src/app/records/competition';
 import type { User } from '../src/app/records/device';
 import { parseDateTime } from './datetime';
+import { HeldRecords } from './held-records';
 import { heldTime, isOk, rankPosition, rawPunches, type PositionAnswer } from './position';
 import { loadSeed, sha512, type Seed, type ServiceData, type VersionInfo } from './seed';
 
@@ -21,12 +22,6 @@ export interface PositionQuery {
   points: number;
   control: number | null;
   resultId: string | null;
-}
-
-interface Held {
-  /** The event's uuid; a record names its event by uuid (results) or by numeric id (registrations). */
-  eventUuid: string;
-  record: Participant;
 }
 
 const DAY_MS = 86400000;
@@ -52,7 +47,7 @@ function safeEqual(a: string, b: string): boolean {
 
 export class TundreloService {
   private data!: ServiceData;
-  private held = new Map<string, Held>();
+  private held = new HeldRecords();
   private nextEventId = 1;
   private nextParticipantId = 1;
   private readonly token: string;
@@ -70,7 +65,7 @@ export class TundreloService {
   /** Back to the seed, with today's dates. The organizer token stays valid. */
   reset(): void {
     this.data = loadSeed(this.seed, this.now());
-    this.held = new Map();
+    this.held = new HeldRecords();
     this.logUploads = [];
     this.nextEventId = Math.max(1000, ...this.data.events.map((event) => Number(event.id) || 0)) + 1;
     this.nextParticipantId = 1;
@@ -169,8 +164,9 @@ export class TundreloService {
   }
 
   private resultsOf(eventUuid: string): Participant[] {
-    return [...this.held.values()]
-      .filter((held) => held.eventUuid === eventUuid && !isRegistration(held.record))
+    return this.held
+      .ofEvent(eventUuid)
+      .filter((held) => !isRegistration(held.record))
       .map((held) => held.record);
   }
 
@@ -207,6 +203,10 @@ export class TundreloService {
       throw new BadRequest('event needs a begin and an end');
     }
     if (input.courses !== undefined && !Array.isArray(input.courses)) throw new BadRequest('courses must be a list');
+    for (const course of Array.isArray(input.courses) ? input.courses : []) {
+      if (!isRecord(course)) throw new BadRequest('a course must be a JSON object');
+      if (!Array.isArray(course.controls)) throw new BadRequest("a course's controls must be a list");
+    }
     const event = clone(input) as unknown as Event;
     const existing = this.data.events.find((candidate) => typeof event.uuid === 'string' && candidate.uuid === event.uuid);
     if (existing) {
@@ -218,7 +218,6 @@ export class TundreloService {
       event.external = false;
     }
     event.courses = (event.courses ?? []).map((course, index) => {
-      if (!isRecord(course)) throw new BadRequest('a course must be a JSON object');
       const id = String(course.id ?? course.uuid ?? randomUUID());
       const { results: _results, resultcount: _count, ...kept } = course;
       return { ...kept, id, uuid: id, number: index + 1, event: event.id } as Course;
@@ -226,9 +225,9 @@ export class TundreloService {
     if (existing) {
       // Results of a course that the event no longer has leave with it.
       const kept = new Set(event.courses.map((course) => course.id));
-      for (const [uuid, held] of this.held) {
+      for (const held of this.held.ofEvent(existing.uuid as string)) {
         const onDropped = held.record.course !== null && !kept.has(held.record.course as string);
-        if (held.eventUuid === existing.uuid && !isRegistration(held.record) && onDropped) this.held.delete(uuid);
+        if (!isRegistration(held.record) && onDropped) this.held.delete(held.record.uuid as string);
       }
       this.data.events[this.data.events.indexOf(existing)] = event;
     } else {
@@ -242,7 +241,7 @@ export class TundreloService {
     const event = this.resolveEvent(id);
     if (!event || event.external) return false;
     this.data.events.splice(this.data.events.indexOf(event), 1);
-    for (const [uuid, held] of this.held) if (held.eventUuid === event.uuid) this.held.delete(uuid);
+    for (const held of this.held.ofEvent(event.uuid as string)) this.held.delete(held.record.uuid as string);
     return true;
   }
 
@@ -251,8 +250,10 @@ export class TundreloService {
   private store(eventUuid: string, record: Participant): void {
     const uuid = record.uuid as string;
     const previous = this.held.get(uuid);
-    const idTaken = (id: unknown) =>
-      [...this.held.values()].some((held) => held.record.uuid !== uuid && sameValue(held.record.id, id));
+    const idTaken = (id: unknown) => {
+      const holder = this.held.uuidOfId(id);
+      return holder !== undefined && holder !== uuid;
+    };
     if ((record.id === undefined || record.id === null || record.id === '') && previous?.record.id !== undefined) {
       record.id = previous.record.id;
     }
@@ -300,8 +301,9 @@ export class TundreloService {
 
   /** The event's held registrations (in the terrain or registered). */
   registrationsOf(eventUuid: string): Participant[] {
-    return [...this.held.values()]
-      .filter((held) => held.eventUuid === eventUuid && isRegistration(held.record))
+    return this.held
+      .ofEvent(eventUuid)
+      .filter((held) => isRegistration(held.record))
       .map((held) => clone(held.record));
   }
 
@@ -324,11 +326,10 @@ export class TundreloService {
   lookup(eventRef: string, emit: string, status: string): Participant[] {
     const event = this.resolveEvent(eventRef);
     if (!event) return [];
-    return [...this.held.values()]
-      .filter((held) => held.eventUuid === event.uuid)
-      .map((held) => held.record)
-      .filter((record) => sameValue(record.emit, emit) && sameValue(record.status, status))
-      .map(clone);
+    return this.held
+      .withCard(emit)
+      .filter((held) => held.eventUuid === event.uuid && sameValue(held.record.status, status))
+      .map((held) => clone(held.record));
   }
 
   private withRawPunches(record: Participant): Participant {
@@ -337,7 +338,7 @@ export class TundreloService {
 
   /** One held result, with its raw punches; null when none has the id. */
   resultById(id: string): Participant | null {
-    const held = [...this.held.values()].find((candidate) => sameValue(candidate.record.id, id));
+    const held = this.held.byIdOf(id);
     return held ? this.withRawPunches(held.record) : null;
   }
 
@@ -363,7 +364,8 @@ export class TundreloService {
       (record) => isOk(record) && !(query.resultId !== null && record.uuid === query.resultId),
     );
     const ranked = section.flatMap((sectionCourse) => {
-      const lastControl = sectionCourse.controls[sectionCourse.controls.length - 1];
+      const controls = Array.isArray(sectionCourse.controls) ? sectionCourse.controls : [];
+      const lastControl = controls[controls.length - 1];
       const finishCode = sectionCourse === course && query.control !== null ? query.control : Number(lastControl);
       const context = { course: sectionCourse, eventType: event.type, codemap, finishCode };
       return results

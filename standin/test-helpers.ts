@@ -1,6 +1,6 @@
 // Helpers for the stand-in's own tests: requests sent the way the app sends them.
 
-import type { RequestLogEntry } from './control';
+import { CONTROL_HEADER, type RequestLogEntry } from './control';
 import { DEFAULT_APPLICATION_ID } from './server';
 
 /** The uuid of every record posted in a result batch, in the order of the log (repeats kept). */
@@ -51,4 +51,11 @@ export async function signIn(apiUrl: string, username = 'demo', password = 'demo
   const token = (answer.json as { token?: string } | null)?.token;
   if (!token) throw new Error(`Sign-in refused: ${answer.status} ${answer.text}`);
   return token;
+}
+
+/** A request to the control surface under the stand-in's address, with the header it requires. */
+export function controlRequest(url: string, route: string, init: RequestInit = { method: 'POST' }): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set(CONTROL_HEADER, '1');
+  return fetch(`${url}__control/${route}`, { ...init, headers });
 }
