@@ -1,4 +1,5 @@
-import { ApplicationConfig, inject, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import {
   ActionSheetController,
   AlertController,
@@ -8,8 +9,9 @@ import {
   provideIonicAngular,
 } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { environment } from '../environments/environment';
 import { SESSION_START, SessionStart } from './pages/events/events.page';
-import { LOADING_PRESENTER, LoadingPresenter } from './services/api.service';
+import { LOADING_PRESENTER, LoadingPresenter, resolveAddress } from './services/api.service';
 import { RegistrationService } from './services/registration.service';
 import { ResultService } from './services/result.service';
 import { SocketService } from './services/socket.service';
@@ -19,6 +21,7 @@ import { POPOVER_PRESENTER } from './shell/nav.service';
 import { APP_PAGES } from './shell/page-table';
 import { PAGE_TABLE } from './shell/pages';
 import { provideTranslations, translatorOf } from './shell/translations';
+import { workerScript } from './shell/worker';
 
 /** Loading overlays on the screen framework, dismissable by a tap on the backdrop. */
 function ionicLoadingPresenter(controller: LoadingController): LoadingPresenter {
@@ -55,5 +58,10 @@ export const appConfig: ApplicationConfig = {
       provide: SESSION_START,
       useFactory: () => realtimeSession(inject(ResultService), inject(RegistrationService), inject(SocketService)),
     },
+    // Built apps start offline from the worker's caches; a new build is taken at the next start.
+    provideServiceWorker(workerScript(resolveAddress(environment.restBase)), {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
 };
