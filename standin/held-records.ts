@@ -1,28 +1,13 @@
 // The results and registrations the stand-in holds: by uuid, with indexes by id, by card and by
 // event, so that storing a record or finding one never walks every held record.
 
+import { valueKey as matchKey } from '../src/app/records/common';
 import type { Participant } from '../src/app/records/competition';
 
 export interface Held {
   /** The event's uuid; a record names its event by uuid (results) or by numeric id (registrations). */
   eventUuid: string;
   record: Participant;
-}
-
-/**
- * The form under which two values are the same id or card number: whole numbers by their
- * digits (leading zeros dropped), other text trimmed; null for a value that matches nothing.
- * Agrees with `sameValue`: two values are the same exactly when their keys are equal and not null.
- */
-export function matchKey(value: unknown): string | null {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    return Number.isInteger(value) ? BigInt(value).toString() : String(value);
-  }
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (text === '') return null;
-  return /^\d+$/.test(text) ? text.replace(/^0+(?=\d)/, '') : text;
 }
 
 function addTo<K>(index: Map<K, Set<string>>, key: K | null, uuid: string): void {

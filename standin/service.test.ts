@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sameValue } from '../src/app/records/common';
 import type { Participant } from '../src/app/records/competition';
-import { matchKey } from './held-records';
+import { valueKey as matchKey } from '../src/app/records/common';
 import { readSeedFile } from './seed';
 import { TundreloService } from './service';
 

@@ -50,6 +50,25 @@ export function usesRogainingRules(ctx: EvaluationContext, course: Course | null
   return isRogaining(course) && !sameValue(ctx.event?.type, EventType.Multisport);
 }
 
+/** Map key of a code: two codes have the same key exactly when `sameValue` holds for them. */
+export type CodeKey = number | string;
+
+/** The code's key; null for a value that equals nothing (missing, empty, not finite). */
+export function codeKey(value: unknown): CodeKey | null {
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value) && value >= 0) return value;
+    if (!Number.isFinite(value)) return null;
+    return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+  }
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (text === '') return null;
+  if (!/^\d+$/.test(text)) return text;
+  const digits = text.replace(/^0+(?=\d)/, '');
+  const number = Number(digits);
+  return Number.isSafeInteger(number) ? number : digits;
+}
+
 /** A punch's time in seconds: a number or its digits as text; null when it has none. */
 export function timeOf(punch: Controltime | null | undefined): number | null {
   const value: unknown = punch?.time;

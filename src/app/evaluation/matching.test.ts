@@ -96,6 +96,54 @@ describe('parseControltimes, orienteering', () => {
     expect(parseControltimes(ctx, punches, course([31, 32, 100]))).toEqual(expected);
   });
 
+  // Each position needs a punch strictly later than the one matched before it.
+  it.each([
+    {
+      label: 'a control visited twice with one punch leaves the second visit missing',
+      controls: [31, 32, 31, 100],
+      punches: card([31, 100], [32, 200], [100, 300], [250, 310]),
+      expected: [ct(1, 31, 100), ct(2, 32, 200), ct(4, 100, 300), ct(250, 250, 310)],
+    },
+    {
+      label: 'a control visited twice with two punches fills both visits',
+      controls: [31, 32, 31, 100],
+      punches: card([31, 100], [32, 200], [31, 250], [100, 300]),
+      expected: [ct(1, 31, 100), ct(2, 32, 200), ct(3, 31, 250), ct(4, 100, 300)],
+    },
+    {
+      label: 'a repeated punch goes to the first position after the previous match',
+      controls: [31, 32, 31, 100],
+      punches: card([31, 100], [31, 120], [32, 200], [31, 250], [31, 270], [100, 300]),
+      expected: [ct(1, 31, 100), ct(2, 32, 200), ct(3, 31, 250), ct(4, 100, 300)],
+    },
+    {
+      label: 'punched twice before the next control: the second punch is left over',
+      controls: [31, 32, 31, 100],
+      punches: card([31, 100], [31, 120], [32, 200], [100, 300]),
+      expected: [ct(1, 31, 100), ct(2, 32, 200), ct(4, 100, 300)],
+    },
+    {
+      label: 'a hand check between two controls leaves the previous time at the first',
+      controls: [31, 32, 33, 100],
+      punches: card([31, 100], [33, 150], [32, -1], [100, 300]),
+      expected: [ct(1, 31, 100), ct(2, 32, -1), ct(3, 33, 150), ct(4, 100, 300)],
+    },
+    {
+      label: 'a group checked by hand leaves the previous time at the start',
+      controls: [[32, 33], 34, 100],
+      punches: card([32, -1], [33, -1], [34, 50], [100, 300]),
+      expected: [ct(1, 32, -1), ct(2, 33, -1), ct(3, 34, 50), ct(4, 100, 300)],
+    },
+    {
+      label: 'a hand check in a group does not pull the group back in time',
+      controls: [31, [32, 33], 34, 100],
+      punches: card([31, 100], [34, 120], [32, -1], [33, 200], [34, 260], [100, 300]),
+      expected: [ct(2, 32, -1), ct(1, 31, 100), ct(3, 33, 200), ct(4, 34, 260), ct(5, 100, 300)],
+    },
+  ])('$label', ({ controls, punches, expected }) => {
+    expect(parseControltimes(ctx, punches, course(controls))).toEqual(expected);
+  });
+
   it('subtracts the offset and drops punches at or before the start', () => {
     const punches = card([31, 20], [31, 130], [32, 180], [100, 330], [250, 340]);
     expect(parseControltimes(ctx, punches, course([31, 32, 100]), 30)).toEqual([
@@ -209,6 +257,15 @@ describe('parseControltimes, rogaining', () => {
     },
   ])('$label', ({ punches, expected }) => {
     expect(parseControltimes(ctx, punches, rogaining)).toEqual(expected);
+  });
+
+  it('never takes a hand check for the finish control, whatever the offset', () => {
+    const punches = card([31, 100], [32, 150], [100, -1], [250, 310]);
+    expect(parseControltimes(ctx, punches, rogaining, -500)).toEqual([
+      ct(1, 31, 600),
+      ct(2, 32, 650),
+      ct(250, 250, 810),
+    ]);
   });
 
   it('gives group members positions of their own', () => {

@@ -4,8 +4,10 @@
 import { sameValue } from '../records/common';
 import { type Controltime, type Course, newControltime } from '../records/competition';
 import {
+  type CodeKey,
   type EvaluationContext,
   FINISH_CODE,
+  codeKey,
   HAND_CHECKED,
   controlsOf,
   getLastControl,
@@ -13,15 +15,207 @@ import {
   usesRogainingRules,
 } from './context';
 
+// Local bindings for the matcher, read at every position of every course tried (imported
+// bindings may be read through an accessor).
+const HAND = HAND_CHECKED;
+const keyOf = codeKey;
+
 /** A matched record and the index of the punch it came from. */
 interface Match {
   record: Controltime;
   source: number;
 }
 
+/**
+ * A card's punches prepared once for matching against any number of courses: each punch's
+ * code (translated, when a codemap applies) and time, and the punches that carry a time
+ * listed by code in card order.
+ */
+export interface PunchIndex {
+  codes: unknown[];
+  times: (number | null)[];
+  byCode: Map<CodeKey, number[]>;
+  /** The first timed punch of the card's finish code, or -1. */
+  finish: number;
+  /** The lists of `byCode` under small whole-number codes, by code: quicker than the map. */
+  small: (number[] | undefined)[];
+}
+
+const SMALL_CODES = 1024;
+
+/** Indexes the punches; `codes` stands in for their own codes (a translation of them). */
+export function indexPunches(punches: Controltime[], codes?: unknown[]): PunchIndex {
+  const list = Array.isArray(punches) ? punches : [];
+  const ownCodes = codes ?? list.map((punch) => punch?.code);
+  const times = list.map((punch) => timeOf(punch));
+  const byCode = new Map<CodeKey, number[]>();
+  const finishKey = codeKey(FINISH_CODE);
+  let finish = -1;
+  for (let index = 0; index < list.length; index++) {
+    if (times[index] === null) continue;
+    const key = codeKey(ownCodes[index]);
+    if (key === null) continue;
+    const indices = byCode.get(key);
+    if (indices) indices.push(index);
+    else byCode.set(key, [index]);
+    if (finish < 0 && key === finishKey) finish = index;
+  }
+  const small: (number[] | undefined)[] = new Array(SMALL_CODES);
+  for (const [key, indices] of byCode) if (typeof key === 'number' && key < SMALL_CODES) small[key] = indices;
+  return { codes: ownCodes, times, byCode, finish, small };
+}
+
+/**
+ * Positions of the course whose code the card holds a usable punch of: no course matches
+ * more positions than this.
+ */
+export function positionsWithPunch(card: PunchIndex, course: Course | null | undefined): number {
+  let count = 0;
+  for (const entry of controlsOf(course)) {
+    if (Array.isArray(entry)) {
+      for (const code of entry) if (holdsCode(card, code)) count += 1;
+    } else if (holdsCode(card, entry)) {
+      count += 1;
+    }
+  }
+  return count;
+}
+
+function holdsCode(card: PunchIndex, code: unknown): boolean {
+  return punchesOf(card, code) !== undefined;
+}
+
+/** The card's timed punches of a code, in card order; undefined when it has none. */
+function punchesOf(card: PunchIndex, code: unknown): number[] | undefined {
+  if (typeof code === 'number' && code >= 0 && code < SMALL_CODES && (code | 0) === code) return card.small[code];
+  const key = keyOf(code);
+  return key === null ? undefined : card.byCode.get(key);
+}
+
 /** A punch's time corrected by the offset; a hand check stays -1. */
 function correctedTime(time: number, offset: number): number {
-  return time === HAND_CHECKED ? HAND_CHECKED : time - offset;
+  return time === HAND ? HAND : time - offset;
+}
+
+/** How a position takes a punch (the predicates of the matching rules). */
+const enum Rule {
+  /** Orienteering, a single control: later than the previous match, or a hand check. */
+  Single,
+  /** Orienteering, a free-order member: as Single, but a hand check whose punch is unused and a
+   * timed punch whose time no record holds yet. */
+  Member,
+  /** Rogaining, any control but the finish: after the start, or a hand check. */
+  Anywhere,
+  /** Rogaining finish control: later than the control matched just before it. */
+  Finish,
+}
+
+/** The first timed punch of that code, in card order, that the rule takes; -1 when none. */
+function firstPunch(
+  card: PunchIndex,
+  code: unknown,
+  rule: Rule,
+  offset: number,
+  previous: number,
+  matches: Match[],
+): number {
+  const indices = punchesOf(card, code);
+  if (indices === undefined) return -1;
+  for (const index of indices) {
+    const time = card.times[index]!;
+    const hand = time === HAND;
+    const corrected = time - offset;
+    const after = corrected > previous && corrected > 0;
+    let takes: boolean;
+    switch (rule) {
+      case Rule.Single:
+        takes = hand || after;
+        break;
+      case Rule.Member:
+        takes = hand ? !usesPunch(matches, index) : after && !holdsTime(matches, corrected);
+        break;
+      case Rule.Anywhere:
+        takes = hand || corrected > 0;
+        break;
+      case Rule.Finish:
+        takes = !hand && after;
+        break;
+    }
+    if (takes) return index;
+  }
+  return -1;
+}
+
+function usesPunch(matches: Match[], index: number): boolean {
+  for (const match of matches) if (match.source === index) return true;
+  return false;
+}
+
+function holdsTime(matches: Match[], time: number): boolean {
+  for (const match of matches) if (match.record.time === time) return true;
+  return false;
+}
+
+function byRecordTime(a: Match, b: Match): number {
+  return a.record.time - b.record.time;
+}
+
+function matchIndexed(
+  ctx: EvaluationContext,
+  card: PunchIndex,
+  course: Course | null | undefined,
+  offset: number,
+): Match[] {
+  const controls = controlsOf(course);
+  const rogaining = usesRogainingRules(ctx, course);
+  const finishControl = getLastControl(course);
+  const finishKey = Array.isArray(finishControl) ? null : keyOf(finishControl);
+  const matches: Match[] = [];
+  let position = 0;
+  let previous = 0;
+
+  for (const entry of controls) {
+    if (rogaining) {
+      // Controls in any order; the finish control after the control matched just before it.
+      for (const code of Array.isArray(entry) ? entry : [entry]) {
+        position += 1;
+        const key = keyOf(code);
+        const rule = key !== null && key === finishKey ? Rule.Finish : Rule.Anywhere;
+        const index = firstPunch(card, code, rule, offset, previous, matches);
+        if (index >= 0) previous = addMatch(matches, card, index, position, offset).time;
+      }
+    } else if (Array.isArray(entry)) {
+      // Free order: each member once, one punch per position, then all in time order.
+      for (const code of entry) {
+        position += 1;
+        const index = firstPunch(card, code, Rule.Member, offset, previous, matches);
+        if (index >= 0) addMatch(matches, card, index, position, offset);
+      }
+      matches.sort(byRecordTime);
+      const last = matches[matches.length - 1];
+      if (last && last.record.time !== HAND) previous = last.record.time;
+    } else {
+      position += 1;
+      const index = firstPunch(card, entry, Rule.Single, offset, previous, matches);
+      if (index >= 0) {
+        const record = addMatch(matches, card, index, position, offset);
+        if (record.time !== HAND) previous = record.time;
+      }
+    }
+  }
+
+  if (card.finish >= 0) {
+    const record = newControltime(FINISH_CODE, FINISH_CODE, correctedTime(card.times[card.finish]!, offset));
+    matches.push({ record, source: card.finish });
+  }
+  return matches;
+}
+
+function addMatch(matches: Match[], card: PunchIndex, index: number, position: number, offset: number): Controltime {
+  const code = card.codes[index] as number;
+  const record: Controltime = { number: position, code, time: correctedTime(card.times[index]!, offset) };
+  matches.push({ record, source: index });
+  return record;
 }
 
 function matchPunches(
@@ -30,68 +224,7 @@ function matchPunches(
   course: Course | null | undefined,
   offset: number,
 ): Match[] {
-  const list = Array.isArray(punches) ? punches : [];
-  const controls = controlsOf(course);
-  const rogaining = usesRogainingRules(ctx, course);
-  const finishControl = getLastControl(course);
-  const matches: Match[] = [];
-  let position = 0;
-  let previous = 0;
-
-  const find = (code: unknown, accepts: (time: number, index: number) => boolean): number =>
-    list.findIndex((punch, index) => {
-      const time = timeOf(punch);
-      return time !== null && sameValue(punch?.code, code) && accepts(time, index);
-    });
-  const add = (index: number): Controltime => {
-    const punch = list[index];
-    const record = newControltime(position, punch.code, correctedTime(timeOf(punch)!, offset));
-    matches.push({ record, source: index });
-    return record;
-  };
-  const after = (time: number) => time - offset > previous && time - offset > 0;
-
-  for (const entry of controls) {
-    if (rogaining) {
-      // Controls in any order; the finish control after the control matched just before it.
-      for (const code of Array.isArray(entry) ? entry : [entry]) {
-        position += 1;
-        const isFinish = !Array.isArray(finishControl) && sameValue(code, finishControl);
-        const index = isFinish
-          ? find(code, (time) => time !== HAND_CHECKED && after(time))
-          : find(code, (time) => time === HAND_CHECKED || time - offset > 0);
-        if (index >= 0) previous = add(index).time;
-      }
-    } else if (Array.isArray(entry)) {
-      // Free order: each member once, one punch per position, then all in time order.
-      for (const code of entry) {
-        position += 1;
-        const index = find(code, (time, at) =>
-          time === HAND_CHECKED
-            ? !matches.some((match) => match.source === at)
-            : after(time) && !matches.some((match) => match.record.time === time - offset),
-        );
-        if (index >= 0) add(index);
-      }
-      matches.sort((a, b) => a.record.time - b.record.time);
-      const last = matches[matches.length - 1];
-      if (last && last.record.time !== HAND_CHECKED) previous = last.record.time;
-    } else {
-      position += 1;
-      const index = find(entry, (time) => time === HAND_CHECKED || after(time));
-      if (index >= 0) {
-        const record = add(index);
-        if (record.time !== HAND_CHECKED) previous = record.time;
-      }
-    }
-  }
-
-  const finish = find(FINISH_CODE, () => true);
-  if (finish >= 0) {
-    const record = newControltime(FINISH_CODE, FINISH_CODE, correctedTime(timeOf(list[finish])!, offset));
-    matches.push({ record, source: finish });
-  }
-  return matches;
+  return matchIndexed(ctx, indexPunches(punches), course, offset);
 }
 
 /**
@@ -105,6 +238,16 @@ export function parseControltimes(
   offset = 0,
 ): Controltime[] {
   return matchPunches(ctx, punches, course, Number(offset) || 0).map((match) => match.record);
+}
+
+/** `parseControltimes` of punches indexed beforehand (see `indexPunches`). */
+export function parseIndexedControltimes(
+  ctx: EvaluationContext,
+  card: PunchIndex,
+  course: Course | null | undefined,
+  offset = 0,
+): Controltime[] {
+  return matchIndexed(ctx, card, course, Number(offset) || 0).map((match) => match.record);
 }
 
 function byTime(punch: Controltime): number {

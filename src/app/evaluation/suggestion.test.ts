@@ -48,6 +48,28 @@ describe('suggestCourse', () => {
     expect(suggest(context(...courses), punches)).toBe(expected);
   });
 
+  // A course counts its control positions, a free-order group one per member: a clean card of
+  // a course with a group gets that course, not a forking that shares most of it.
+  describe('courses with free-order groups', () => {
+    const main = course('main', [31, [32, 33, 34, 35], 36, 100]);
+    const forking = course('forking', [31, [32, 33, 34, 35], 37, 100], { parentId: 'main' });
+    const grouped = course('grouped', [31, [32, 33, 34, 35], 100]);
+    const plain = course('plain', [31, 32, 33, 100]);
+
+    it.each([
+      { label: 'main course card', courses: [main, forking], punches: card(31, 34, 32, 35, 33, 36, 100, 250), expected: 'main' },
+      { label: 'main course card, forking listed first', courses: [forking, main], punches: card(31, 34, 32, 35, 33, 36, 100, 250), expected: 'main' },
+      { label: 'forking card', courses: [main, forking], punches: card(31, 33, 32, 34, 35, 37, 100, 250), expected: 'forking' },
+      { label: 'forking card, forking listed first', courses: [forking, main], punches: card(31, 33, 32, 34, 35, 37, 100, 250), expected: 'forking' },
+      { label: 'group course card against a shorter plain course', courses: [grouped, plain], punches: card(31, 32, 33, 34, 35, 100, 250), expected: 'grouped' },
+      { label: 'same, plain course listed first', courses: [plain, grouped], punches: card(31, 35, 34, 33, 32, 100, 250), expected: 'grouped' },
+      { label: 'plain course card', courses: [grouped, plain], punches: card(31, 32, 33, 100, 250), expected: 'plain' },
+      { label: 'plain course card, plain listed first', courses: [plain, grouped], punches: card(31, 32, 33, 100, 250), expected: 'plain' },
+    ])('$label: $expected', ({ courses, punches, expected }) => {
+      expect(suggest(context(...courses), punches)).toBe(expected);
+    });
+  });
+
   it('keeps a course the participant already has', () => {
     expect(suggest(context(a, b), card(31, 32, 33, 34, 100, 250), { course: 'A' })).toBe('A');
   });

@@ -294,6 +294,19 @@ describe('sameValue', () => {
     [null, 0, false],
     ['', 0, false],
     [Number.NaN, Number.NaN, false],
+    [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, false],
+    [-0, 0, true],
+    [-0, '0', true],
+    [-5, '-5', true],
+    [3.5, '3.5', true],
+    [3.5, 3.5, true],
+    [1e21, '1000000000000000000000', true],
+    [2 ** 53, 2 ** 53 + 1, true],
+    [' 31', ' 31', true],
+    ['031', '031', true],
+    ['0', '00', true],
+    ['Ab', 'Ab', true],
+    ['Ab', 'Ab ', true],
   ])('%j and %j: %j', (a, b, same) => {
     expect(sameValue(a, b)).toBe(same);
     expect(sameValue(b, a)).toBe(same);

@@ -210,13 +210,34 @@ export function courseLabel(
  * nothing, not even each other; other texts are compared trimmed.
  */
 export function sameValue(a: unknown, b: unknown): boolean {
-  const left = canonicalValue(a);
-  return left !== null && left === canonicalValue(b);
+  // Two finite numbers are one value exactly when they are equal: no text form needed.
+  if (typeof a === 'number' && typeof b === 'number') return a === b && Number.isFinite(a);
+  // Texts with nothing to trim and no leading zero are their own canonical form.
+  if (typeof a === 'string' && typeof b === 'string' && isCanonicalText(a) && isCanonicalText(b)) {
+    return a === b && a !== '';
+  }
+  const left = valueKey(a);
+  return left !== null && left === valueKey(b);
 }
 
-function canonicalValue(value: unknown): string | null {
+function isCanonicalText(text: string): boolean {
+  const first = text.charCodeAt(0);
+  if (first === 48) return false; // "0"
+  const last = text.charCodeAt(text.length - 1);
+  // Printable ASCII at both ends is no white space.
+  if (first > 32 && first < 127 && last > 32 && last < 127) return true;
+  return text.trim() === text;
+}
+
+/**
+ * The form under which two values are one id, card number or code: whole numbers by their digits
+ * (leading zeros dropped), other text trimmed; null for a value that matches nothing. Two values
+ * are `sameValue` exactly when their keys are equal and not null.
+ */
+export function valueKey(value: unknown): string | null {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return null;
+    if (Number.isSafeInteger(value)) return String(value);
     return Number.isInteger(value) ? BigInt(value).toString() : String(value);
   }
   if (typeof value !== 'string') return null;
