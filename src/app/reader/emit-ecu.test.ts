@@ -11,7 +11,7 @@ import {
   seededRandom,
   textBytes,
   type EcuTestCard,
-} from './emit-test-frames';
+} from '../testing/emit-test-frames';
 
 const CLOCK = () => 1000;
 
@@ -64,10 +64,27 @@ describe('decodeEcuMessage', () => {
     ['no N field', 'IETS\tP1-31-0:01:00', undefined],
     ['card number 0', 'N0\tP1-31-0:01:00', undefined],
     ['a card number that is not digits', 'N12a\tP1-31-0:01:00', undefined],
-    ['leading zeros in the card number', 'N00123', 123],
-    ['blanks padding the card number', 'N 123456 ', 123456],
+    ['leading zeros in the card number', 'N00123\tP1-31-5', 123],
+    ['blanks padding the card number', 'N 123456 \tP1-31-5', 123456],
   ])('%s', (_, text, number) => {
     expect(decodeEcuMessage(text, 0)?.number).toBe(number);
+  });
+
+  // Line noise between STX and ETX that holds a number field is no card.
+  it.each([
+    ['a number field alone', 'N123456'],
+    ['a number field among other text', 'xx\tN123456\tW3\tI0'],
+    ['a "P" field without code and time', 'N123456\tP1'],
+    ['a "P" field whose position is no number', 'N123456\tPx-31-0:01:00'],
+    ['a control byte', 'N123456\tP1-31-0:01:00\u0001'],
+    ['a byte past printable text', 'N123456\tP1-31-0:01:00\tI\u00e4'],
+    ['a NUL byte', 'N12\u00003456\tP1-31-0:01:00'],
+  ])('%s gives no card', (_, text) => {
+    expect(decodeEcuMessage(text, 0)).toBeUndefined();
+  });
+
+  it('takes a card message whose only punch field gives no punch', () => {
+    expect(decodeEcuMessage('N77\tP1-0-0:01:00', 0)).toMatchObject({ number: 77, controltimes: [] });
   });
 
   it.each([
@@ -108,10 +125,11 @@ describe('EmitEcuDecoder', () => {
   it.each<[string, string[], number[]]>([
     ['two messages in one chunk', [ecuText(CARD) + ecuText({ ...CARD, number: 8 })], [556677, 8]],
     ['a chunk ending one message and starting the next', ['\u0002N1\tP1-31-5', '\u0003\r\n\u0002N2\tP1', '-31-5\u0003'], [1, 2]],
-    ['a message without STX after the ETX of another', ['\u0002N1\u0003N2\u0003'], [1, 2]],
-    ['carriage returns and line feeds inside fields', ['\u0002N55\r\n66\r77\u0003'], [556677]],
-    ['an unfinished message before an STX', ['\u0002N999\tP1-31-0:01:00', '\u0002N1\u0003'], [1]],
-    ['stray text before the STX', ['garbage\tN999\u0002N1\u0003'], [1]],
+    ['a message without STX after the ETX of another', ['\u0002N1\tP1-31-5\u0003N2\tP1-31-5\u0003'], [1, 2]],
+    ['carriage returns and line feeds inside fields', ['\u0002N55\r\n66\r77\tP1-3\r\n1-5\u0003'], [556677]],
+    ['an unfinished message before an STX', ['\u0002N999\tP1-31-0:01:00', '\u0002N1\tP1-31-5\u0003'], [1]],
+    ['stray text before the STX', ['garbage\tN999\u0002N1\tP1-31-5\u0003'], [1]],
+    ['a message with a control byte, then a whole one', ['\u0002N1\tP1-31-5\u0007\u0003\u0002N2\tP1-31-5\u0003'], [2]],
   ])('%s', (_, chunks, numbers) => {
     const cards = feed(new EmitEcuDecoder(CLOCK), chunks.map((chunk) => bytesOf(chunk)));
     expect(cards.map((card) => card.number)).toEqual(numbers);
@@ -131,7 +149,7 @@ describe('EmitEcuDecoder', () => {
       expect(decoder.pending).toBeLessThanOrEqual(MAX_ECU_MESSAGE_LENGTH);
     }
     expect(decoder.push(bytesOf('\tN4\tP1-31-5\u0003'))).toEqual([]);
-    expect(decoder.push(bytesOf(filler.repeat(2), '\u0002N5\u0003')).map((card) => card.number)).toEqual([5]);
+    expect(decoder.push(bytesOf(filler.repeat(2), '\u0002N5\tP1-31-5\u0003')).map((card) => card.number)).toEqual([5]);
   });
 
   it.each(['reset', 'clear'] as const)('%s drops the message being assembled', (drop) => {

@@ -15,7 +15,7 @@ import {
   usbWire,
   type EmitSlot,
   type EmitTestCard,
-} from './emit-test-frames';
+} from '../testing/emit-test-frames';
 
 /** A reader frame of zeros with the given bytes set. */
 function usbBytes(set: Record<number, number>): number[] {
@@ -26,10 +26,12 @@ function usbBytes(set: Record<number, number>): number[] {
   return frame;
 }
 
-/** An MTR message of zeros after its sync with the given bytes set. */
+/** An MTR card message of zeros after its sync, length and type bytes, with the given bytes set. */
 function mtrBytes(set: Record<number, number>): number[] {
   const message = new Array<number>(234).fill(0);
   message.fill(255, 0, 4);
+  message[4] = 0xe6;
+  message[5] = 0x4d;
   for (const [at, value] of Object.entries(set)) message[Number(at)] = value;
   return message;
 }
@@ -92,12 +94,16 @@ describe('validateEmitFrame', () => {
     ['reader frame with the header sum off, whole sum at 0', false, usbBytes({ 3: 1, 216: 1 })],
     ['reader frame without its second sync byte', false, usbBytes({ 1: 254, 216: 3 })],
     ['reader frame one byte short', false, usbBytes({ 216: 2 }).slice(0, 216)],
-    // 4 × 255 = 1020 = 252 mod 256.
-    ['MTR message with its sum byte', true, mtrBytes({ 232: 252 })],
-    ['MTR message with data and its sum byte', true, mtrBytes({ 100: 7, 232: 3 })],
-    ['MTR message with a wrong sum byte', false, mtrBytes({ 232: 251 })],
-    ['MTR message whose last byte is not 0', false, mtrBytes({ 232: 252, 233: 1 })],
-    ['MTR message with three sync bytes', false, mtrBytes({ 3: 0, 232: 253 })],
+    // 4 × 255 + 0xe6 + 0x4d = 1327 = 47 mod 256.
+    ['MTR message with its sum byte', true, mtrBytes({ 232: 47 })],
+    ['MTR message with data and its sum byte', true, mtrBytes({ 100: 7, 232: 54 })],
+    ['MTR message with a wrong sum byte', false, mtrBytes({ 232: 46 })],
+    ['MTR message whose last byte is not 0', false, mtrBytes({ 232: 47, 233: 1 })],
+    ['MTR message with three sync bytes', false, mtrBytes({ 3: 0, 232: 48 })],
+    ['MTR message of another length', false, mtrBytes({ 4: 0xe5, 232: 46 })],
+    ['MTR message of another type (status, "S")', false, mtrBytes({ 5: 0x53, 232: 53 })],
+    ['MTR message holding four sync bytes', false, mtrBytes({ 100: 255, 101: 255, 102: 255, 103: 255, 232: 43 })],
+    ['MTR message holding three sync bytes', true, mtrBytes({ 100: 255, 101: 255, 102: 255, 232: 44 })],
     ['empty list', false, []],
   ])('%s: %s', (_, valid, frame) => {
     expect(validateEmitFrame(frame)).toBe(valid);
@@ -118,10 +124,10 @@ describe('test frames follow the layout', () => {
 
   it('puts number, dates and the sum where the MTR message has them', () => {
     const message = mtrMessage({ number: 7654321, productionWeek: 40, productionYear: 23, slots: [] });
-    expect(Array.from(message.subarray(0, 4))).toEqual([255, 255, 255, 255]);
+    expect(Array.from(message.subarray(0, 6))).toEqual([255, 255, 255, 255, 0xe6, 0x4d]);
     expect(Array.from(message.subarray(20, 25))).toEqual([0xb1, 0xcb, 0x74, 40, 23]);
-    // 1020 + 0xb1 + 0xcb + 0x74 + 40 + 23 = 1579 = 43 mod 256
-    expect([message[232], message[233]]).toEqual([43, 0]);
+    // 1020 + 0xe6 + 0x4d + 0xb1 + 0xcb + 0x74 + 40 + 23 = 1886 = 94 mod 256
+    expect([message[232], message[233]]).toEqual([94, 0]);
   });
 });
 

@@ -11,9 +11,16 @@ export const USB_FRAME_LENGTH = 217;
 export const USB_SYNC_LENGTH = 2;
 export const MTR_MESSAGE_LENGTH = 234;
 export const MTR_SYNC_LENGTH = 4;
+/** Byte 4 of an MTR card message: its length. */
+export const MTR_LENGTH_BYTE = 0xe6;
+/** Byte 5 of an MTR card message: its type, "M". */
+export const MTR_CARD_TYPE = 0x4d;
 
 const PUNCH_SLOTS = 50;
-const PUNCH_BLOCK_LENGTH = PUNCH_SLOTS * 3;
+/** Bytes turned into text in one call; far below the engines' limit on arguments. */
+const TEXT_PIECE = 4096;
+/** Up to this many bytes, adding one character at a time is quicker than a call over a view. */
+const SHORT_TEXT = 48;
 
 /** Codes and times (seconds) of the 50 slots of a punch block, in slot order. */
 export interface EmitPunchSlots {
@@ -22,9 +29,16 @@ export interface EmitPunchSlots {
 }
 
 /** One character per byte, the character's code being the byte's value. */
-export function bytesToText(bytes: ArrayLike<number>): string {
+export function bytesToText(bytes: ArrayLike<number>, from = 0, to = bytes.length): string {
+  if (to - from > SHORT_TEXT && bytes instanceof Uint8Array) {
+    let text = '';
+    for (let at = from; at < to; at += TEXT_PIECE) {
+      text += String.fromCharCode.apply(null, bytes.subarray(at, Math.min(to, at + TEXT_PIECE)) as unknown as number[]);
+    }
+    return text;
+  }
   let text = '';
-  for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
+  for (let i = from; i < to; i++) text += String.fromCharCode(bytes[i]);
   return text;
 }
 
@@ -43,34 +57,56 @@ export function parseEmitPunches(block: ArrayLike<number>): EmitPunchSlots {
 function sum(bytes: ArrayLike<number>, from: number, to: number): number {
   let total = 0;
   for (let i = from; i < to; i++) total += bytes[i];
-  return total % 256;
+  return total & 0xff;
 }
 
-function startsWithSync(frame: ArrayLike<number>, syncLength: number): boolean {
-  for (let i = 0; i < syncLength; i++) if (frame[i] !== SYNC_BYTE) return false;
+function startsWithSync(frame: ArrayLike<number>, at: number, syncLength: number): boolean {
+  for (let i = 0; i < syncLength; i++) if (frame[at + i] !== SYNC_BYTE) return false;
   return true;
+}
+
+function validUsbFrame(frame: ArrayLike<number>, at: number): boolean {
+  return (
+    startsWithSync(frame, at, USB_SYNC_LENGTH) &&
+    sum(frame, at + 2, at + 10) === 0 &&
+    sum(frame, at, at + USB_FRAME_LENGTH) === 0
+  );
+}
+
+/** Sum of the fixed bytes of an MTR card message: four sync bytes, its length and its type. */
+const MTR_HEADER_SUM = 4 * SYNC_BYTE + MTR_LENGTH_BYTE + MTR_CARD_TYPE;
+
+/** The checks of an MTR card message at `at`, the one against a sync run inside it included. */
+function validMtrMessage(frame: ArrayLike<number>, at: number): boolean {
+  if (
+    !startsWithSync(frame, at, MTR_SYNC_LENGTH) ||
+    frame[at + 4] !== MTR_LENGTH_BYTE ||
+    frame[at + 5] !== MTR_CARD_TYPE ||
+    frame[at + 233] !== 0
+  ) {
+    return false;
+  }
+  let total = MTR_HEADER_SUM;
+  let run = 0;
+  for (let i = at + 6; i < at + 232; i++) {
+    const byte = frame[i];
+    total += byte;
+    if (byte !== SYNC_BYTE) run = 0;
+    else if (++run === MTR_SYNC_LENGTH) return false;
+  }
+  // The check byte may end a run of sync bytes too.
+  return frame[at + 232] === (total & 0xff) && !(run === MTR_SYNC_LENGTH - 1 && frame[at + 232] === SYNC_BYTE);
 }
 
 /**
  * True when the frame is complete and its check bytes hold.
  * Reader frame (217 bytes, already XORed): sync 255 255, bytes 2..9 sum to 0 and all bytes sum to 0 (mod 256).
- * MTR message (234 bytes): four sync bytes, byte 232 is the sum of bytes 0..231 (mod 256), byte 233 is 0.
+ * MTR card message (234 bytes): four sync bytes, length byte 0xE6 and type "M", no further run of
+ * four sync bytes, byte 232 the sum of bytes 0..231 (mod 256), byte 233 zero.
  */
 export function validateEmitFrame(frame: ArrayLike<number>): boolean {
-  if (frame.length === USB_FRAME_LENGTH) {
-    return (
-      startsWithSync(frame, USB_SYNC_LENGTH) &&
-      sum(frame, 2, 10) === 0 &&
-      sum(frame, 0, USB_FRAME_LENGTH) === 0
-    );
-  }
-  if (frame.length === MTR_MESSAGE_LENGTH) {
-    return (
-      startsWithSync(frame, MTR_SYNC_LENGTH) &&
-      frame[232] === sum(frame, 0, 232) &&
-      frame[233] === 0
-    );
-  }
+  if (frame.length === USB_FRAME_LENGTH) return validUsbFrame(frame, 0);
+  if (frame.length === MTR_MESSAGE_LENGTH) return validMtrMessage(frame, 0);
   return false;
 }
 
@@ -78,27 +114,64 @@ function number24(frame: ArrayLike<number>, at: number): number {
   return frame[at] + frame[at + 1] * 256 + frame[at + 2] * 65536;
 }
 
-function slice(frame: ArrayLike<number>, from: number, to: number): number[] {
-  return Array.from({ length: to - from }, (_, i) => frame[from + i]);
+function isDigit(byte: number): boolean {
+  return byte >= 0x30 && byte <= 0x39;
+}
+
+/** Blanks as `\s` knows them in one byte: tab to carriage return, space, no-break space. */
+function isBlank(byte: number): boolean {
+  return byte === 0x20 || (byte >= 0x09 && byte <= 0x0d) || byte === 0xa0;
 }
 
 /** A counter of four characters: its leading digits (blanks before them allowed), else not-a-number. */
 function counter(frame: ArrayLike<number>, at: number): number {
-  const digits = /^\s*(\d+)/.exec(bytesToText(slice(frame, at, at + 4)));
-  return digits ? parseInt(digits[1], 10) : NaN;
+  let i = at;
+  const end = at + 4;
+  while (i < end && isBlank(frame[i])) i++;
+  if (i === end || !isDigit(frame[i])) return NaN;
+  let value = 0;
+  for (; i < end && isDigit(frame[i]); i++) value = value * 10 + (frame[i] - 0x30);
+  return value;
 }
 
-/** Punches of a block: empty slots (code or time 0) skipped, numbered from 1, ending at the finish entry. */
-function punchesOf(block: ArrayLike<number>): CardData['controltimes'] {
-  const { codes, times } = parseEmitPunches(block);
+/** Punches of the block at `at`: empty slots (code or time 0) skipped, numbered from 1, ending at the finish entry. */
+function punchesOf(frame: ArrayLike<number>, at: number): CardData['controltimes'] {
   const punches: CardData['controltimes'] = [];
   for (let slot = 0; slot < PUNCH_SLOTS; slot++) {
-    const code = codes[slot];
-    const time = times[slot];
+    const i = at + slot * 3;
+    const code = frame[i];
+    const time = frame[i + 1] + frame[i + 2] * 256;
     if (code !== 0 && time !== 0) punches.push(newControltime(punches.length + 1, code, time));
     if (code === FINISH_CODE) break;
   }
   return punches;
+}
+
+/** The MTR message starting at `at` as a card. */
+function mtrCard(frame: ArrayLike<number>, at: number, timestamp: number): CardData {
+  const card = newCardData();
+  card.timestamp = timestamp;
+  card.number = number24(frame, at + 20);
+  card.metadata.productionWeek = frame[at + 23];
+  card.metadata.productionYear = frame[at + 24];
+  card.controltimes = punchesOf(frame, at + 26);
+  return card;
+}
+
+/** The reader frame (XORed) starting at `at` as a card. */
+function usbCard(frame: ArrayLike<number>, at: number, timestamp: number): CardData {
+  const card = newCardData();
+  card.timestamp = timestamp;
+  card.number = number24(frame, at + 2);
+  card.metadata.productionWeek = frame[at + 6];
+  card.metadata.productionYear = frame[at + 7];
+  card.controltimes = punchesOf(frame, at + 10);
+  card.metadata.etsInfo = bytesToText(frame, at + 160, at + 192);
+  card.metadata.disp1 = bytesToText(frame, at + 192, at + 200);
+  card.metadata.numOfDisturbance = counter(frame, at + 201);
+  card.metadata.numOfTests = counter(frame, at + 206);
+  card.metadata.numOfRaces = counter(frame, at + 211);
+  return card;
 }
 
 /**
@@ -106,83 +179,138 @@ function punchesOf(block: ArrayLike<number>): CardData['controltimes'] {
  * `timestamp` is the moment of decoding, in ms.
  */
 export function parseEmitData(frame: ArrayLike<number>, timestamp: number): CardData {
-  const card = newCardData();
-  card.timestamp = timestamp;
-  if (frame.length === MTR_MESSAGE_LENGTH) {
-    card.number = number24(frame, 20);
-    card.metadata.productionWeek = frame[23];
-    card.metadata.productionYear = frame[24];
-    card.controltimes = punchesOf(slice(frame, 26, 26 + PUNCH_BLOCK_LENGTH));
-    return card;
-  }
-  card.number = number24(frame, 2);
-  card.metadata.productionWeek = frame[6];
-  card.metadata.productionYear = frame[7];
-  card.controltimes = punchesOf(slice(frame, 10, 10 + PUNCH_BLOCK_LENGTH));
-  card.metadata.etsInfo = bytesToText(slice(frame, 160, 192));
-  card.metadata.disp1 = bytesToText(slice(frame, 192, 200));
-  card.metadata.numOfDisturbance = counter(frame, 201);
-  card.metadata.numOfTests = counter(frame, 206);
-  card.metadata.numOfRaces = counter(frame, 211);
-  return card;
+  return frame.length === MTR_MESSAGE_LENGTH ? mtrCard(frame, 0, timestamp) : usbCard(frame, 0, timestamp);
 }
+
+export interface EmitFraming {
+  syncLength: number;
+  frameLength: number;
+  /** Every byte is XORed with this as it arrives (0: taken as it is). */
+  wireMask: number;
+  /** Whether the frame at `at` passes its check. */
+  valid: (bytes: Uint8Array, at: number) => boolean;
+  /** The card of the checked frame at `at`. */
+  card: (bytes: Uint8Array, at: number, timestamp: number) => CardData;
+}
+
+export const USB_FRAMING: EmitFraming = {
+  syncLength: USB_SYNC_LENGTH,
+  frameLength: USB_FRAME_LENGTH,
+  wireMask: 0xdf,
+  valid: validUsbFrame,
+  card: usbCard,
+};
+
+export const MTR_FRAMING: EmitFraming = {
+  syncLength: MTR_SYNC_LENGTH,
+  frameLength: MTR_MESSAGE_LENGTH,
+  wireMask: 0,
+  valid: validMtrMessage,
+  card: mtrCard,
+};
+
+/** Room for several frames; held bytes are moved to the front only when it fills. */
+const CAPACITY_FRAMES = 16;
 
 /**
  * Finds checked frames in a byte stream: a frame starts with `syncLength` sync bytes and is
  * `frameLength` bytes long. Bytes before a sync run are dropped; a candidate that fails its check
  * is given up one byte at a time, so a frame starting inside it is still found; the bytes after a
- * frame are kept for the next one. Never holds more than one frame's length.
+ * frame are kept for the next one. Never holds a frame's length or more after a chunk.
  */
 export class EmitFrameAssembler {
-  private bytes: number[] = [];
+  private readonly buffer: Uint8Array;
+  /** Held bytes are `buffer[start..end)`; `start` is where the frame being assembled begins. */
+  private start = 0;
+  private end = 0;
 
-  constructor(
-    private readonly syncLength: number,
-    private readonly frameLength: number,
-  ) {}
+  constructor(private readonly framing: EmitFraming) {
+    this.buffer = new Uint8Array(framing.frameLength * CAPACITY_FRAMES);
+  }
 
   /** Bytes held for the frame being assembled. */
   get pending(): number {
-    return this.bytes.length;
+    return this.end - this.start;
   }
 
-  /** Appends the bytes and gives every frame they complete that passes `validateEmitFrame`. */
-  push(chunk: ArrayLike<number>): number[][] {
-    const bytes = this.bytes;
-    for (let i = 0; i < chunk.length; i++) bytes.push(chunk[i]);
-    const frames: number[][] = [];
-    let start = 0;
-    for (;;) {
-      start = this.syncFrom(start);
-      if (bytes.length - start < this.frameLength) break;
-      const frame = bytes.slice(start, start + this.frameLength);
-      if (validateEmitFrame(frame)) {
-        frames.push(frame);
-        start += this.frameLength;
-      } else {
-        start += 1;
-      }
-    }
-    this.bytes = bytes.slice(start);
+  /** Appends the bytes and gives a copy of every frame they complete that passes its check. */
+  push(chunk: ArrayLike<number>): Uint8Array[] {
+    const frames: Uint8Array[] = [];
+    const length = this.framing.frameLength;
+    this.each(chunk, (bytes, at) => frames.push(bytes.slice(at, at + length)));
     return frames;
   }
 
-  clear(): void {
-    this.bytes = [];
+  /** Appends the bytes and gives the card of every frame they complete that passes its check. */
+  cards(chunk: ArrayLike<number>, now: () => number): CardData[] {
+    const cards: CardData[] = [];
+    const card = this.framing.card;
+    this.each(chunk, (bytes, at) => cards.push(card(bytes, at, now())));
+    return cards;
   }
 
-  /** First index from `from` where a full sync run starts, or a run of sync bytes reaches the end. */
+  clear(): void {
+    this.start = this.end = 0;
+  }
+
+  /** Hands each checked frame to `take` while it lies in the buffer at `at`. */
+  private each(chunk: ArrayLike<number>, take: (bytes: Uint8Array, at: number) => void): void {
+    const buffer = this.buffer;
+    const mask = this.framing.wireMask;
+    for (let taken = 0; taken < chunk.length; ) {
+      if (this.end === buffer.length) this.compact();
+      const count = Math.min(buffer.length - this.end, chunk.length - taken);
+      if (mask === 0 && chunk instanceof Uint8Array) {
+        buffer.set(count === chunk.length ? chunk : chunk.subarray(taken, taken + count), this.end);
+        this.end += count;
+      } else {
+        let end = this.end;
+        for (let i = taken; i < taken + count; i++) buffer[end++] = chunk[i] ^ mask;
+        this.end = end;
+      }
+      taken += count;
+      this.scan(take);
+    }
+    if (this.start === this.end) this.start = this.end = 0;
+  }
+
+  private compact(): void {
+    this.buffer.copyWithin(0, this.start, this.end);
+    this.end -= this.start;
+    this.start = 0;
+  }
+
+  private scan(take: (bytes: Uint8Array, at: number) => void): void {
+    const { frameLength, valid } = this.framing;
+    const buffer = this.buffer;
+    for (;;) {
+      const start = this.syncFrom(this.start);
+      if (this.end - start < frameLength) {
+        this.start = start;
+        return;
+      }
+      if (valid(buffer, start)) {
+        this.start = start + frameLength;
+        take(buffer, start);
+      } else {
+        this.start = start + 1;
+      }
+    }
+  }
+
+  /** First index from `from` where a full sync run starts, or where a run of sync bytes reaches the end. */
   private syncFrom(from: number): number {
-    const bytes = this.bytes;
+    const buffer = this.buffer;
+    const syncLength = this.framing.syncLength;
+    const end = this.end;
     let run = 0;
-    for (let i = from; i < bytes.length; i++) {
-      if (bytes[i] !== SYNC_BYTE) {
+    for (let i = from; i < end; i++) {
+      if (buffer[i] !== SYNC_BYTE) {
         run = 0;
         continue;
       }
-      run++;
-      if (run === this.syncLength) return i - run + 1;
+      if (++run === syncLength) return i - run + 1;
     }
-    return bytes.length - run;
+    return end - run;
   }
 }

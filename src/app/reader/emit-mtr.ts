@@ -1,10 +1,10 @@
-// The Emit MTR: 234-byte messages starting with four sync bytes, sent once per card.
+// The Emit MTR: 234-byte card messages starting with four sync bytes, sent once per card.
 
 import type { CardData, CardDecoder } from './card-data';
-import { EmitFrameAssembler, MTR_MESSAGE_LENGTH, MTR_SYNC_LENGTH, parseEmitData } from './emit-frame';
+import { EmitFrameAssembler, MTR_FRAMING } from './emit-frame';
 
 export class EmitMtrDecoder implements CardDecoder {
-  private readonly frames = new EmitFrameAssembler(MTR_SYNC_LENGTH, MTR_MESSAGE_LENGTH);
+  private readonly frames = new EmitFrameAssembler(MTR_FRAMING);
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -14,12 +14,12 @@ export class EmitMtrDecoder implements CardDecoder {
   }
 
   /** The checked messages (234 bytes each) that this chunk completes, in order. */
-  parseMTR(chunk: Uint8Array): number[][] {
+  parseMTR(chunk: Uint8Array): Uint8Array[] {
     return this.frames.push(chunk);
   }
 
   push(chunk: Uint8Array): CardData[] {
-    return this.parseMTR(chunk).map((frame) => parseEmitData(frame, this.now()));
+    return this.frames.cards(chunk, this.now);
   }
 
   reset(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EmitUsbDecoder, xor } from './emit-usb';
-import { concatBytes, usbWire, type EmitTestCard } from './emit-test-frames';
+import { concatBytes, usbWire, type EmitTestCard } from '../testing/emit-test-frames';
 
 const CARD: EmitTestCard = {
   number: 200123,

@@ -1,17 +1,15 @@
 // The Emit card reader on a USB serial adapter: 217-byte frames, every byte XORed with 0xDF on the wire.
 
 import type { CardData, CardDecoder } from './card-data';
-import { EmitFrameAssembler, USB_FRAME_LENGTH, USB_SYNC_LENGTH, parseEmitData } from './emit-frame';
-
-const WIRE_MASK = 0xdf;
+import { EmitFrameAssembler, USB_FRAMING } from './emit-frame';
 
 /** A wire byte as the frame holds it (and back). */
 export function xor(byte: number): number {
-  return byte ^ WIRE_MASK;
+  return byte ^ USB_FRAMING.wireMask;
 }
 
 export class EmitUsbDecoder implements CardDecoder {
-  private readonly frames = new EmitFrameAssembler(USB_SYNC_LENGTH, USB_FRAME_LENGTH);
+  private readonly frames = new EmitFrameAssembler(USB_FRAMING);
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -21,12 +19,12 @@ export class EmitUsbDecoder implements CardDecoder {
   }
 
   /** The checked frames (XORed, 217 bytes each) that this chunk completes, in order. */
-  parseSerial(chunk: Uint8Array): number[][] {
-    return this.frames.push(chunk.map(xor));
+  parseSerial(chunk: Uint8Array): Uint8Array[] {
+    return this.frames.push(chunk);
   }
 
   push(chunk: Uint8Array): CardData[] {
-    return this.parseSerial(chunk).map((frame) => parseEmitData(frame, this.now()));
+    return this.frames.cards(chunk, this.now);
   }
 
   reset(): void {

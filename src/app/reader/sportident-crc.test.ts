@@ -1,7 +1,27 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { siCrc } from './sportident-crc';
-import { hexBytes } from './sportident-fake-station';
+import { hexBytes } from '../testing/sportident-fake-station';
+import { randomInt, seededRandom } from '../testing/random';
+
+/** The CRC shifted in one bit at a time, word by word, as the station's description gives it. */
+function bitwiseCrc(bytes: number[]): number {
+  if (bytes.length < 2) return 0;
+  let value = (bytes[0] << 8) | bytes[1];
+  if (bytes.length === 2) return value;
+  const words: number[] = [];
+  for (let i = 2; i < bytes.length; i += 2) words.push((bytes[i] << 8) | (bytes[i + 1] ?? 0));
+  if (bytes.length % 2 === 0) words.push(0);
+  for (let word of words) {
+    for (let bit = 0; bit < 16; bit++) {
+      const carry = value & 0x8000;
+      value = ((value << 1) & 0xffff) | (word & 0x8000 ? 1 : 0);
+      if (carry) value ^= 0x8005;
+      word = (word << 1) & 0xffff;
+    }
+  }
+  return value;
+}
 
 const FIXTURES = new URL('../../../e2e/fixtures/cards/sportident/', import.meta.url);
 
@@ -27,6 +47,14 @@ describe('siCrc', () => {
     ['one byte', [0x12]],
   ])('is 0 over %s', (_, bytes) => {
     expect(siCrc(bytes)).toBe(0);
+  });
+
+  it('gives what shifting in one bit at a time gives, over any bytes', () => {
+    const random = seededRandom(8005);
+    for (let trial = 0; trial < 2000; trial++) {
+      const bytes = Array.from({ length: randomInt(random, 0, 140) }, () => randomInt(random, 0, 255));
+      expect(siCrc(bytes), bytes.join(',')).toBe(bitwiseCrc(bytes));
+    }
   });
 
   // Each command: 0xFF, then STX ... ETX with the CRC over command byte to last parameter.

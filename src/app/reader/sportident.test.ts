@@ -4,7 +4,7 @@ import type { Controltime } from '../records';
 import type { CardData, CardHolder } from './card-data';
 import { MAX_FRAME_BYTES, SportIdentDecoder, cardNumber, cardSeries, parseOwner, setSIControls } from './sportident';
 import { siCrc } from './sportident-crc';
-import { FakeSportIdentStation, hexBytes } from './sportident-fake-station';
+import { FakeSportIdentStation, hexBytes } from '../testing/sportident-fake-station';
 import { randomInt, seededRandom } from '../testing/random';
 
 const FIXTURES = new URL('../../../e2e/fixtures/cards/sportident/', import.meta.url);
@@ -487,6 +487,25 @@ describe('SportIdentDecoder conversation', () => {
     expect(h.cards).toEqual([]);
     expect(h.written).toEqual([]);
   });
+
+  it('gives up a card pulled out before its blocks came, so the next card never finishes it', () => {
+    const other: BlockCard = { series: '8', numberBytes: [2, 0x1e, 0x84, 0x90], start: HOUR, finish: 2 * HOUR, punches: minutely(3, 60, HOUR) };
+    const [insertB, block0ofB, block1ofB] = blockCardFrames(other);
+    const removedA = seal([0, 0xe7, 0, 0x00, 0x01, 0x00, 0x1e, 0x99, 0x53, 0, 0, 0]);
+    const h = new Harness();
+    h.push(insert8);
+    h.push(block0of8);
+    h.push(removedA);
+    // B is put in, its insert notice lost; the station answers the read command still pending.
+    h.push(block1ofB);
+    expect(h.cards).toEqual([]);
+    expect(h.written.map((w) => w.hex)).toEqual([BLOCK0, BLOCK1]);
+    // B read again from its notice: its own card, whole.
+    h.push(insertB);
+    h.push(block0ofB);
+    h.push(block1ofB);
+    expect(h.cards.map((c) => [c.number, c.controltimes.map((p) => p.code)])).toEqual([[2000016, [60, 61, 62, 250]]]);
+  });
 });
 
 describe('SportIdentDecoder over cards built from the layout', () => {
@@ -597,6 +616,18 @@ describe('SportIdentDecoder over cards built from the layout', () => {
       frames: si5Frames({ cns: 1, number16: 1, start: 11 * HOUR, finish: 1800, punches: [] }),
       commands: [READ_SI5],
       card: card(1, [[250, 5400]], 12 * HOUR + 1800),
+    },
+    {
+      title: 'SI5 without start, punched past the 12-hour turn after its check time: no time negative',
+      frames: si5Frames({ cns: 1, number16: 7, check: 11 * HOUR + 3000, finish: 600, punches: [[31, 300], [32, 600]] }),
+      commands: [READ_SI5],
+      card: card(7, [[31, 900], [32, 1200], [250, 1200]], 12 * HOUR + 600),
+    },
+    {
+      title: 'SI5 without start, punched a second before its check time: 12 hours later, not -1',
+      frames: si5Frames({ cns: 1, number16: 8, check: HOUR, punches: [[31, HOUR - 1], [32, HOUR + 60]] }),
+      commands: [READ_SI5],
+      card: card(8, [[31, 43199], [32, 43260], [250, 43260]], 13 * HOUR + 60),
     },
     {
       title: 'SI5 with only a check time: times from the check',

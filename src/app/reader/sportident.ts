@@ -18,6 +18,7 @@ export const MAX_FRAME_BYTES = 0xff + FRAME_OVERHEAD;
 const SI5_INSERTED = 0xe5;
 const SI5_DATA = 0xb1;
 const CARD_INSERTED = 0xe8;
+const CARD_REMOVED = 0xe7;
 const BLOCK_DATA = 0xef;
 
 /** Commands written to the station, as hex text. */
@@ -158,8 +159,9 @@ function parseSI5(frame: Uint8Array): CardData {
   const start = time2(frame, 24);
   const finish = time2(frame, 26);
   card.starttime = known(start) ?? known(check);
-  // A time below the one before it is in the afternoon.
-  let reference = start;
+  // A time below the one before it is 12 hours later; the first is held against the start, else
+  // the check time, so that no time from the start comes out negative.
+  let reference = card.starttime ?? start;
   for (const [code, clock] of si5Records(frame)) {
     const time = reference !== undefined && clock < reference ? clock + HALF_DAY : clock;
     reference = time;
@@ -218,8 +220,110 @@ interface CardUnderAssembly {
   awaiting: number;
 }
 
+/** Room for several of the longest frames; held bytes move to the front only when it fills. */
+const CAPACITY = 16 * MAX_FRAME_BYTES;
+/** A frame start already found to be no frame (wrong ETX or CRC). */
+const NO_FRAME = 1;
+
+/**
+ * Finds sound frames in the station's bytes: a frame begins with STX, its length byte says how
+ * long it is, and it must end with ETX and carry the right CRC. While a frame is incomplete, a
+ * whole sound frame starting later takes its place (the first STX was a stray byte). Holds fewer
+ * bytes than the longest frame after each chunk.
+ */
+class SiFrameAssembler {
+  private readonly buffer = new Uint8Array(CAPACITY);
+  /** What is known of the frame start at the same index of `buffer`. */
+  private readonly verdicts = new Uint8Array(CAPACITY);
+  /** Held bytes are `buffer[start..end)`; `start` is an STX unless nothing is held. */
+  private start = 0;
+  private end = 0;
+
+  get held(): number {
+    return this.end - this.start;
+  }
+
+  clear(): void {
+    this.start = this.end = 0;
+  }
+
+  /** Appends the chunk and hands each sound frame it completes to `take`, as a view valid during the call. */
+  push(chunk: Uint8Array, take: (frame: Uint8Array) => void): void {
+    for (let taken = 0; taken < chunk.length; ) {
+      if (this.end === CAPACITY) this.compact();
+      const count = Math.min(CAPACITY - this.end, chunk.length - taken);
+      this.buffer.set(count === chunk.length ? chunk : chunk.subarray(taken, taken + count), this.end);
+      this.verdicts.fill(0, this.end, this.end + count);
+      this.end += count;
+      taken += count;
+      this.scan(take);
+    }
+    if (this.start === this.end) this.start = this.end = 0;
+  }
+
+  private compact(): void {
+    this.buffer.copyWithin(0, this.start, this.end);
+    this.verdicts.copyWithin(0, this.start, this.end);
+    this.end -= this.start;
+    this.start = 0;
+  }
+
+  private nextStx(from: number): number {
+    const at = this.buffer.indexOf(STX, from);
+    return at < 0 || at >= this.end ? this.end : at;
+  }
+
+  private scan(take: (frame: Uint8Array) => void): void {
+    let at = this.nextStx(this.start);
+    while (at < this.end) {
+      const size = this.frameSizeAt(at);
+      if (size === undefined) break;
+      if (size > 0) {
+        take(this.buffer.subarray(at, at + size));
+        at = this.nextStx(at + size);
+        continue;
+      }
+      if (size < 0) {
+        // Not complete yet: wait, unless a whole frame starts later (the STX was a stray byte).
+        const later = this.laterFrame(at);
+        if (later === this.end) break;
+        at = later;
+        continue;
+      }
+      at = this.nextStx(at + 1);
+    }
+    this.start = at;
+  }
+
+  /**
+   * The size of the frame at `at` when it is whole and sound; -1 while it may still be
+   * incomplete; 0 when it is no frame (wrong ETX or CRC); undefined when even its length
+   * byte has not come.
+   */
+  private frameSizeAt(at: number): number | undefined {
+    if (this.verdicts[at] === NO_FRAME) return 0;
+    const buffer = this.buffer;
+    if (this.end - at < 3) return undefined;
+    const size = buffer[at + 2] + FRAME_OVERHEAD;
+    if (this.end - at < size) return -1;
+    const crc = (buffer[at + size - 3] << 8) | buffer[at + size - 2];
+    if (buffer[at + size - 1] === ETX && siCrc(buffer.subarray(at + 1, at + size - 3)) === crc) return size;
+    this.verdicts[at] = NO_FRAME;
+    return 0;
+  }
+
+  /** The start of the first whole, sound frame after `at`, or `end`. */
+  private laterFrame(at: number): number {
+    for (let next = this.nextStx(at + 1); next < this.end; next = this.nextStx(next + 1)) {
+      const size = this.frameSizeAt(next);
+      if (size !== undefined && size > 0) return next;
+    }
+    return this.end;
+  }
+}
+
 export class SportIdentDecoder implements CardDecoder {
-  private buffer = new Uint8Array(0);
+  private readonly frames = new SiFrameAssembler();
   /** The card being read (`sData`). */
   private sData: CardUnderAssembly | undefined;
 
@@ -234,7 +338,7 @@ export class SportIdentDecoder implements CardDecoder {
 
   /** Bytes kept for the frame being assembled; always fewer than `MAX_FRAME_BYTES`. */
   get buffered(): number {
-    return this.buffer.length;
+    return this.frames.held;
   }
 
   push(chunk: Uint8Array): CardData[] {
@@ -244,34 +348,12 @@ export class SportIdentDecoder implements CardDecoder {
   /** Takes a chunk from the station; gives the cards it completes. */
   parseSI(chunk: Uint8Array): CardData[] {
     const cards: CardData[] = [];
-    if (chunk.length === 0) return cards;
-    const buffer = new Uint8Array(this.buffer.length + chunk.length);
-    buffer.set(this.buffer);
-    buffer.set(chunk, this.buffer.length);
-    let at = buffer.indexOf(STX);
-    while (at >= 0) {
-      const size = frameSizeAt(buffer, at);
-      if (size === undefined) break;
-      if (size > 0) {
-        this.handleFrame(buffer.subarray(at, at + size), cards);
-        at = buffer.indexOf(STX, at + size);
-        continue;
-      }
-      if (size < 0) {
-        // Not complete yet: wait, unless a whole frame starts later (the STX was a stray byte).
-        const later = laterFrame(buffer, at);
-        if (later < 0) break;
-        at = later;
-        continue;
-      }
-      at = buffer.indexOf(STX, at + 1);
-    }
-    this.buffer = at < 0 ? new Uint8Array(0) : buffer.slice(at);
+    this.frames.push(chunk, (frame) => this.handleFrame(frame, cards));
     return cards;
   }
 
   reset(): void {
-    this.buffer = new Uint8Array(0);
+    this.frames.clear();
   }
 
   clear(): void {
@@ -291,6 +373,9 @@ export class SportIdentDecoder implements CardDecoder {
     } else if (command === CARD_INSERTED && frame.length === 12) {
       this.sData = { card: newCardData(), series: undefined, awaiting: 0 };
       this.write(READ_BLOCK[0]);
+    } else if (command === CARD_REMOVED) {
+      // A card pulled out before all its blocks came is given up: the next card's blocks are not its own.
+      this.sData = undefined;
     } else if (command === BLOCK_DATA && frame.length === 137) {
       const block = frame[5];
       if (block === 0) this.block0(frame, cards);
@@ -346,27 +431,4 @@ export class SportIdentDecoder implements CardDecoder {
     setSIControls(card, Number(this.now()));
     cards.push(card);
   }
-}
-
-/**
- * The size of the frame at `at` when it is whole and sound; -1 while it may still be
- * incomplete; 0 when it is no frame (wrong ETX or CRC); undefined when even its length
- * byte has not come.
- */
-function frameSizeAt(buffer: Uint8Array, at: number): number | undefined {
-  if (buffer.length - at < 3) return undefined;
-  const size = buffer[at + 2] + FRAME_OVERHEAD;
-  if (buffer.length - at < size) return -1;
-  if (buffer[at + size - 1] !== ETX) return 0;
-  const crc = (buffer[at + size - 3] << 8) | buffer[at + size - 2];
-  return siCrc(buffer.subarray(at + 1, at + size - 3)) === crc ? size : 0;
-}
-
-/** The start of the first whole, sound frame after `at`, or -1. */
-function laterFrame(buffer: Uint8Array, at: number): number {
-  for (let next = buffer.indexOf(STX, at + 1); next >= 0; next = buffer.indexOf(STX, next + 1)) {
-    const size = frameSizeAt(buffer, next);
-    if (size !== undefined && size > 0) return next;
-  }
-  return -1;
 }

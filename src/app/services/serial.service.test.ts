@@ -5,7 +5,7 @@ import type { CardData, CardDecoder } from '../reader/card-data';
 import type { SerialDevice, SerialOpenOptions, SerialPortAccess, SerialSubscription } from '../platform/serial-port';
 import { SerialUnavailableError } from '../platform/serial-port';
 import type { LoadingOverlay, LoadingPresenter } from './api.service';
-import { concatBytes, mtrMessage, usbWire } from '../reader/emit-test-frames';
+import { concatBytes, mtrMessage, usbWire } from '../testing/emit-test-frames';
 import { createCardDecoder } from './serial-decoders';
 import { DecoderFactory, ECU_START_COMMAND, SerialService } from './serial.service';
 import type { SettingsSource } from './settings-source';

@@ -1,6 +1,6 @@
 // A SportIdent station for tests: plays a recorded card, answering the app's own commands.
 
-import { siCrc } from './sportident-crc';
+import { siCrc } from '../reader/sportident-crc';
 
 /** The bytes of a hex text ("02e5..."); throws on anything but whole bytes of hex digits. */
 export function hexBytes(hex: string): Uint8Array {

@@ -1,8 +1,8 @@
 // Test frames built from the Emit layouts, with their check bytes set.
 
-import type { CardData } from './card-data';
-import { xor } from './emit-usb';
-import { randomInt, seededRandom } from '../testing/random';
+import type { CardData } from '../reader/card-data';
+import { xor } from '../reader/emit-usb';
+import { randomInt, seededRandom } from './random';
 
 export { randomInt, seededRandom };
 
@@ -82,12 +82,14 @@ export function usbWire(card: EmitTestCard): Uint8Array {
 }
 
 /**
- * An MTR message: four sync bytes, number in bytes 20-22, week 23, year 24, punch block 26-175,
- * byte 232 the sum of bytes 0..231 (mod 256), byte 233 zero.
+ * An MTR card message: four sync bytes, length 0xE6 and type "M" in bytes 4-5, number in bytes
+ * 20-22, week 23, year 24, punch block 26-175, byte 232 the sum of bytes 0..231 (mod 256), byte 233 zero.
  */
 export function mtrMessage(card: EmitTestCard): Uint8Array {
   const message = new Uint8Array(234);
   message.fill(255, 0, 4);
+  message[4] = 0xe6;
+  message[5] = 0x4d;
   putNumber24(message, 20, card.number);
   message[23] = card.productionWeek ?? 0;
   message[24] = card.productionYear ?? 0;
