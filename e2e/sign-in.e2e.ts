@@ -91,7 +91,7 @@ test.describe('sign-in and the event list', () => {
     await expect(page.locator('app-placeholder-page')).toHaveCount(0);
     await changeStoredSettings(page, { openEvent: true });
     await page.reload();
-    await expect(page.locator('app-placeholder-page ion-title')).toHaveText('ReaderPage');
+    await expect(page.locator('app-reader-page [data-test=station-title]')).toBeVisible();
   });
 
   test('a wrong password shows the failure text and stays on the form', async ({ page, standin }) => {

@@ -2,13 +2,14 @@
 
 import { EventsPage } from '../pages/events/events.page';
 import { LoginPage } from '../pages/login/login.page';
+import { ReaderPage } from '../pages/reader/reader.page';
 import type { PageTable } from './pages';
 import { PlaceholderPage } from './placeholder.page';
 
 export const APP_PAGES: PageTable = {
   LoginPage: { component: LoginPage, segment: 'login', shownAs: 'root' },
   EventsPage: { component: EventsPage, segment: 'events', shownAs: 'root' },
-  ReaderPage: { component: PlaceholderPage, segment: 'reader', shownAs: 'pushed' },
+  ReaderPage: { component: ReaderPage, segment: 'reader', shownAs: 'pushed' },
   AutomatPage: { component: PlaceholderPage, segment: 'automat', shownAs: 'pushed' },
   ResultsPage: { component: PlaceholderPage, segment: 'results', shownAs: 'pushed' },
   ResultPage: { component: PlaceholderPage, segment: 'result', shownAs: 'pushed' },

@@ -1,0 +1,123 @@
+import { Component, Input } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonCheckbox,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeCircle } from 'ionicons/icons';
+import { type Course, type Event, type Participant, type Settings, sameValue } from '../../records';
+import { WheelPickerService } from '../../widgets/wheel-picker/wheel-picker.service';
+import { type WheelPickerOptions, dateTimeValue, displayText } from '../../widgets/wheel-picker/wheel-picker';
+import { courseChoices } from './finish-form';
+import type { ClearableField } from './reader';
+import type { StartDesk } from './start-desk';
+import { START_TIME_PICKER, getPayment, hasName } from './start-registration';
+
+/** What the start form edits and calls on the station. */
+export interface StartFormHost {
+  result: Participant;
+  settings: Settings;
+  readonly event: Event;
+  selectedCourse: Course | null;
+  starttime: string | null;
+  tag: string | null;
+  readonly desk: Pick<StartDesk, 'register' | 'cardKeyReleased'>;
+  clearInput(field: ClearableField): void;
+  courseChanged(course: Course | null): void;
+  checkClear(followUp?: () => void): void;
+  formEdited(): void;
+}
+
+/** The start form of the station in Start mode: the registration being made. */
+@Component({
+  selector: 'app-start-form',
+  standalone: true,
+  imports: [
+    FormsModule,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonCheckbox,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+  templateUrl: './start-form.component.html',
+  styleUrl: './start-form.component.scss',
+})
+export class StartFormComponent {
+  @Input({ required: true }) station!: StartFormHost;
+
+  constructor(private readonly picker: WheelPickerService) {
+    addIcons({ closeCircle });
+  }
+
+  get result(): Participant {
+    return this.station.result;
+  }
+
+  get settings(): Settings {
+    return this.station.settings;
+  }
+
+  get courseOptions() {
+    return courseChoices(this.station.event);
+  }
+
+  get hasCourses(): boolean {
+    return this.courseOptions.length > 0;
+  }
+
+  /** The start-time picker's options with its current value. */
+  get datetimeSettings(): WheelPickerOptions {
+    return { ...START_TIME_PICKER, value: dateTimeValue(this.station.starttime) };
+  }
+
+  starttimeText(): string {
+    const value = dateTimeValue(this.station.starttime);
+    return value ? displayText(value, START_TIME_PICKER) : '';
+  }
+
+  hasName(): boolean {
+    return hasName(this.result);
+  }
+
+  payment(): string {
+    return getPayment(this.result);
+  }
+
+  isSet(value: unknown): boolean {
+    return value !== null && value !== undefined && value !== '';
+  }
+
+  compareCourses = (a: Course | null, b: Course | null): boolean => !!a && !!b && sameValue(a.id, b.id);
+
+  async openStarttimePicker(): Promise<void> {
+    const form = this.result;
+    const picked = await this.picker.open(this.datetimeSettings).catch((error) => {
+      console.warn('Start-time picker failed', error);
+      return null;
+    });
+    // A form emptied while the picker was open keeps its empty start time.
+    if (picked === null || this.station.result !== form) return;
+    this.station.starttime = picked;
+  }
+
+  register(): void {
+    this.station.desk.register().catch((error) => console.warn('Registration failed', error));
+  }
+}
