@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LogType, Participant, ResultStatus, newParticipant } from '../records';
+import { type LogEntry, LogType, Participant, ResultStatus, newParticipant } from '../records';
 import { FakeApi, FakeApp, FakeBackground, FakeDialogs, FakeScreen, FakeTranslator, MemoryStore, memoryStorage, settle } from '../testing/fakes';
 import { CommonService } from './common.service';
 
@@ -41,7 +41,7 @@ describe('CommonService', () => {
     a.name = 'changed';
     expect(common.logs.map((entry) => entry.result.name)).toEqual(['b', 'a']);
     await settle();
-    expect((store.data.get('log') as unknown[]).length).toBe(2);
+    expect(((await common.storedLogs()) as LogEntry[]).map((entry) => entry.result.name)).toEqual(['b', 'a']);
   });
 
   it('updateSettings stores the shared record and publishes the same object', async () => {

@@ -30,6 +30,7 @@ import type { CardData } from '../reader/card-data';
 import { ApiService } from './api.service';
 import { DIALOGS, Dialogs, TRANSLATOR, Translator } from './dialogs';
 import { formField } from './rest-encoding';
+import { LogStore } from './log-store';
 import { StorageService } from './storage.service';
 import { isNewerVersion } from './version';
 
@@ -72,6 +73,7 @@ export class CommonService {
 
   /** The send queues' counts of what they hold in memory (also what a failed store kept out). */
   private readonly heldCounts: Array<() => number> = [];
+  private readonly logStore: LogStore;
 
   constructor(
     private readonly api: ApiService,
@@ -83,6 +85,7 @@ export class CommonService {
     @Inject(APP_CONTROL) private readonly app: AppControl,
     @Inject(HUB_CONFIG) private readonly config: HubConfig,
   ) {
+    this.logStore = new LogStore(this.storage, () => this.logs);
     this.loaded = Promise.all([
       this.storage.get<Codemap[]>('codemaps').then((value) => {
         if (this.codemaps.length === 0) this.codemaps = listOrEmpty(value);
@@ -121,20 +124,26 @@ export class CommonService {
     });
   }
 
+  /** The stored log, newest first, as the sign-in page reads it before trimming it. */
+  storedLogs(): Promise<unknown> {
+    return LogStore.read(this.storage);
+  }
+
   setLogs(logs: LogEntry[]): void {
     this.logs = logs;
-    this.write('log', this.logs);
+    void this.logStore.replaced();
   }
 
   clearLogs(): void {
     this.logs = [];
-    this.write('log', []);
+    void this.logStore.replaced();
   }
 
   /** Puts one entry per participant at the front of the log (the last participant first). */
   log(type: LogType, participants: Participant[]): void {
-    for (const participant of participants) this.logs.unshift(newLogEntry(type, participant));
-    this.write('log', this.logs);
+    const entries = participants.map((participant) => newLogEntry(type, participant)).reverse();
+    this.logs.unshift(...entries);
+    void this.logStore.added(entries);
   }
 
   getLogType(type: LogType): string {
@@ -144,6 +153,11 @@ export class CommonService {
   getStatus(status: ResultStatus | number | null | undefined): string {
     const key = status === null || status === undefined ? undefined : STATUS_KEYS[status];
     return key ? this.translator.instant(key) : '';
+  }
+
+  /** The text of a translation key in the current language. */
+  translate(key: string, params?: Record<string, unknown>): string {
+    return this.translator.instant(key, params);
   }
 
   alert(text: string, duration?: number): void {
@@ -185,6 +199,7 @@ export class CommonService {
     await this.storage.clear();
     this.user = null;
     this.logs = [];
+    this.logStore.reset();
     this.runners = [];
     this.codemaps = [];
     this.api.clearToken();
@@ -220,7 +235,7 @@ export class CommonService {
             return;
           }
           this.runners = (answer ?? []) as Participant[];
-          this.write('runners', this.runners);
+          this.writePlain('runners', this.runners);
           this.write('dbUpdate', new Date());
           if (force) this.api.cancelLoading();
           resolve();
@@ -251,7 +266,7 @@ export class CommonService {
     entry.email = participant.email;
     entry.phonenumber = participant.phonenumber;
     this.runners.push(entry);
-    this.write('runners', this.runners);
+    this.writePlain('runners', this.runners);
   }
 
   updateCodemaps(): void {
@@ -262,7 +277,7 @@ export class CommonService {
           return;
         }
         this.codemaps = (answer ?? []) as Codemap[];
-        this.write('codemaps', this.codemaps);
+        this.writePlain('codemaps', this.codemaps);
       },
       error: (error) => console.warn('Codemaps could not be fetched', error),
     });
@@ -330,6 +345,15 @@ export class CommonService {
   private write(key: string, value: unknown): void {
     this.storage.set(key, value).catch((error) => console.warn(`Store of "${key}" failed`, error));
   }
+
+  /**
+   * For the long lists, which hold plain data (answers of the service, stored values and
+   * copies): stored as they stand, without a copy of the whole list on each change.
+   */
+  private writePlain(key: string, value: unknown): void {
+    this.storage.set(key, value, { plain: true }).catch((error) => console.warn(`Store of "${key}" failed`, error));
+  }
+
 }
 
 function listOrEmpty<T>(value: unknown): T[] {

@@ -20,6 +20,8 @@ export class RegistrationService implements RegistrationQueue {
   /** Settles once the stored send queue has been read (or the first read failed). */
   readonly ready: Promise<void>;
   readonly updates = new Subject<Participant[]>();
+  /** The queue's answers or clear may have changed which registrations the service refuses. */
+  readonly refusedChanged = new Subject<void>();
 
   private readonly queue: SendQueue;
   /** Holds list work back until the send queue and the current event's list are loaded. */
@@ -27,13 +29,21 @@ export class RegistrationService implements RegistrationQueue {
   private readonly eventRegistrations: Participant[] = [];
   private loadGeneration = 0;
   private releaseLoad: (() => void) | null = null;
+  /** Whether a decided result of the uuid waits in the result queue. */
+  private decided: (uuid: string) => boolean = () => false;
 
   constructor(
     private readonly storage: StorageService,
     api: ApiService,
     private readonly common: CommonService,
   ) {
-    this.queue = new SendQueue({ name: 'registrations', storage, api, gate: this.gate });
+    this.queue = new SendQueue({
+      name: 'registrations',
+      storage,
+      api,
+      gate: this.gate,
+      onRefusedChange: () => this.refusedChanged.next(),
+    });
     this.ready = this.queue.ready;
     this.common.registerQueue(() => this.queue.records.length);
     this.common.signedOut.subscribe(() => this.signedOut());
@@ -42,6 +52,32 @@ export class RegistrationService implements RegistrationQueue {
   /** The send queue, oldest first. */
   get registrations(): Participant[] {
     return this.queue.records;
+  }
+
+  /** Whether a registration waits that results must wait for: one the service has not kept refusing. */
+  waiting(): boolean {
+    const refused = this.queue.refusedUuids();
+    return this.queue.records.some((record) => !this.queue.isRefused(record, refused));
+  }
+
+  /** Whether a queued registration of the result's uuid holds it back. */
+  holdsBack(result: Participant): boolean {
+    return this.queue.holdsUuid(result);
+  }
+
+  /** The uuids of the registrations that the service keeps leaving out. */
+  refusedUuids(): Set<string> {
+    return this.queue.refusedUuids();
+  }
+
+  /** How many registrations wait because the service keeps leaving them out. */
+  refusedCount(): number {
+    return this.queue.refusedCount();
+  }
+
+  /** The result queue tells which uuids have a decided result waiting to be sent. */
+  setDecidedCheck(check: (uuid: string) => boolean): void {
+    this.decided = check;
   }
 
   /**
@@ -113,7 +149,10 @@ export class RegistrationService implements RegistrationQueue {
 
   /**
    * Replaces the event list. A list pushed by the service (`fromService`) lacks what this
-   * device made and has not yet had saved: those entries stay, after the pushed ones.
+   * device made and has not yet had saved: those entries stay, after the pushed ones. It also
+   * lags behind results this device has not yet had saved: a pushed entry whose uuid has a
+   * decided result waiting in the result queue is left out (that competitor is no longer in
+   * the terrain).
    */
   setRegistrations(list: Participant[], fromService = false): void {
     if (!Array.isArray(list)) return;
@@ -122,12 +161,13 @@ export class RegistrationService implements RegistrationQueue {
       .run(() => {
         let next = given;
         if (fromService) {
+          const current = given.filter((record) => !(isUuid(record?.uuid) && this.decided(record.uuid)));
           const waiting = new Set(this.queue.records.map((record) => record?.uuid).filter(isUuid));
           const pushed = new Set(given.map((record) => record?.uuid).filter(isUuid));
           const unsaved = this.eventRegistrations.filter(
             (entry) => isUuid(entry?.uuid) && waiting.has(entry.uuid) && !pushed.has(entry.uuid),
           );
-          next = [...given, ...unsaved];
+          next = [...current, ...unsaved];
         }
         this.replaceList(next);
         void this.storeList();
@@ -166,7 +206,7 @@ export class RegistrationService implements RegistrationQueue {
   private storeList(): Promise<void> {
     if (this.event === null) return Promise.resolve();
     return this.storage
-      .set(EVENT_LIST_PREFIX + this.event, this.eventRegistrations)
+      .set(EVENT_LIST_PREFIX + this.event, this.eventRegistrations, { plain: true })
       .catch((error) => console.warn('Store of the registration list failed', error));
   }
 

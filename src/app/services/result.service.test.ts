@@ -13,10 +13,13 @@ import { ResultService } from './result.service';
 import { testHub } from '../testing/hub';
 import { useFakeTimersInEachTest } from '../testing/timers';
 
+/** Names the key and its parameters, so a test sees what the banner was given. */
+const namingTranslator = { instant: (key: string, params?: Record<string, unknown>) => (params ? `${key} ${JSON.stringify(params)}` : key), use: () => undefined, current: () => 'fi' };
+
 function setup(store = new FlakyStore()) {
   const { storage } = memoryStorage(store);
   const api = new FakeApi();
-  const common = testHub(api.asService(), storage);
+  const common = testHub(api.asService(), storage, { translator: namingTranslator });
   const registrations = new RegistrationService(storage, api.asService(), common);
   const service = new ResultService(storage, registrations, api.asService(), common);
   const socket = new RecordingSender();
@@ -26,7 +29,9 @@ function setup(store = new FlakyStore()) {
   service.storageUpdate.subscribe((count) => counts.push(count));
   const issueLists: string[][] = [];
   service.issuesUpdated.subscribe((list) => issueLists.push(list.map((p) => p.uuid ?? '')));
-  return { service, registrations, common, api, socket, store, counts, issueLists };
+  const banners: string[] = [];
+  common.showAlert.subscribe((alert) => banners.push(alert.message));
+  return { service, registrations, common, api, socket, store, counts, issueLists, banners };
 }
 
 function result(fields: Partial<Participant> = {}): Participant {
@@ -259,5 +264,142 @@ describe('ResultService evaluation', () => {
     expect(service.getEvent()).toBe(event);
     expect(service.getCourseById('c1')).toBe(event.courses[0]);
     expect(service.getLastControl(event.courses[0])).toBe(100);
+  });
+});
+
+describe('ResultService store writes', () => {
+  it('a burst of adds makes one write of "results" that holds them all; each add resolves once it is done', async () => {
+    const { service, store } = setup();
+    await service.ready;
+    const before = store.writes.get('results') ?? 0;
+    const heldAtResolve: number[] = [];
+    const adds = ['a', 'b', 'c', 'd'].map((uuid) =>
+      service.addResult(result({ uuid })).then(() => heldAtResolve.push(stored(store, 'results').length)),
+    );
+    await Promise.all(adds);
+    expect(store.writes.get('results')).toBe(before + 1);
+    expect(stored(store, 'results').map((p) => p.uuid)).toEqual(['a', 'b', 'c', 'd']);
+    expect(heldAtResolve).toEqual([4, 4, 4, 4]);
+  });
+
+  it('an add, then the page closing at once: a resolved add is in the store a new queue reads', async () => {
+    const store = new FlakyStore();
+    const first = setup(store);
+    await first.service.addResult(result({ uuid: 'kept' }));
+    // The station deletes its stored card now; the page closes before anything else runs.
+    const unresolved = first.service.addResult(result({ uuid: 'late' }));
+    const snapshot = new FlakyStore();
+    for (const [key, value] of store.data) snapshot.data.set(key, structuredClone(value));
+    const reopened = setup(snapshot);
+    await reopened.service.ready;
+    expect(reopened.service.results.map((p) => p.uuid)).toEqual(['kept']);
+    // The one still unresolved was inside the window: its write had not landed, and the caller still held its card.
+    await unresolved;
+    expect(stored(store, 'results').map((p) => p.uuid)).toEqual(['kept', 'late']);
+  });
+});
+
+describe('ResultService records the service keeps leaving out', () => {
+  const registration = (uuid: string) => ({ ...newParticipant(), uuid, name: uuid, status: ResultStatus.STARTED });
+
+  /** Answers every pending post of the queue with the uuids `keep` lets through. */
+  async function answerPosts(api: FakeApi, name: 'results' | 'registrations', keep: (uuid: string) => boolean) {
+    for (const request of posts(api, name).filter((r) => !r.abandoned && !(r as { done?: boolean }).done)) {
+      (request as { done?: boolean }).done = true;
+      request.answer(batchOf(request).map((p) => p.uuid as string).filter(keep));
+    }
+    await settle();
+  }
+
+  it('a registration refused three times stops holding back other results but still holds its own; the banner names them once per change', async () => {
+    const { service, registrations, api, common, banners } = setup();
+    await registrations.addRegistration(registration('refused'));
+    await service.addResult(result({ uuid: 'other' }));
+    await service.addResult(result({ uuid: 'refused', name: 'its result' }));
+    for (let i = 0; i < 3; i++) {
+      expect(posts(api, 'results')).toHaveLength(0);
+      await answerPosts(api, 'registrations', () => false);
+      await vi.advanceTimersByTimeAsync(15000);
+    }
+    // Left out three times: the banner names the registration and the result it holds back.
+    expect(banners).toEqual(['Common.refused_records {"count":2}']);
+    await answerPosts(api, 'registrations', () => false);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(posts(api, 'results').map((r) => batchOf(r).map((p) => p.uuid))).toEqual([['other']]);
+    await answerPosts(api, 'results', () => true);
+    expect(service.results.map((p) => p.uuid)).toEqual(['refused']);
+    // Nothing changed the count: no second banner, however many rounds go by.
+    await vi.advanceTimersByTimeAsync(60000);
+    await answerPosts(api, 'registrations', () => false);
+    expect(posts(api, 'results')).toHaveLength(1);
+    expect(banners).toHaveLength(1);
+    // Sign-out stays refused while they wait.
+    await expect(common.logout()).rejects.toThrow();
+    expect(service.results).toHaveLength(1);
+    expect(registrations.registrations).toHaveLength(1);
+    // The service takes the registration at last: its result follows, the banner stays quiet.
+    await vi.advanceTimersByTimeAsync(15000);
+    await answerPosts(api, 'registrations', () => true);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(batchOf(posts(api, 'results')[1]).map((p) => p.name)).toEqual(['its result']);
+    expect(banners).toHaveLength(1);
+  });
+
+  it('refused results: the banner counts them when they go behind, and again when one of them is saved', async () => {
+    const store = new FlakyStore();
+    store.data.set('results', ['x1', 'x2', 'ok'].map((uuid) => result({ uuid })));
+    const { service, api, banners } = setup(store);
+    await service.ready;
+    for (let i = 0; i < 3; i++) {
+      expect(banners).toEqual([]);
+      await vi.advanceTimersByTimeAsync(15000);
+      await answerPosts(api, 'results', (uuid) => uuid === 'ok');
+    }
+    expect(banners).toEqual(['Common.refused_records {"count":2}']);
+    expect(service.results.map((p) => p.uuid)).toEqual(['x1', 'x2']);
+    await vi.advanceTimersByTimeAsync(15000);
+    await answerPosts(api, 'results', (uuid) => uuid === 'x1');
+    expect(banners).toEqual(['Common.refused_records {"count":2}', 'Common.refused_records {"count":1}']);
+  });
+});
+
+describe('ResultService and the service pushes', () => {
+  const entry = (uuid: string, status: ResultStatus | null) => ({ ...newParticipant(), uuid, name: uuid, status }) as Participant;
+
+  it('setIssues keeps a uuid whose newest queued record is a proposal and leaves out one decided since', async () => {
+    const { service } = setup();
+    await service.addResult(result({ uuid: 'proposed', status: ResultStatus.UNKNOWN, name: 'local proposal' }));
+    await service.addResult(result({ uuid: 'decided', status: ResultStatus.UNKNOWN }));
+    await service.addResult(result({ uuid: 'decided', status: ResultStatus.DSQ }));
+    await service.addResult(result({ uuid: 'pushed-decided', status: ResultStatus.OK }));
+    service.setIssues([
+      entry('from-service', ResultStatus.UNKNOWN),
+      entry('pushed-decided', ResultStatus.UNKNOWN),
+      entry('decided', ResultStatus.UNKNOWN),
+    ]);
+    expect(service.getIssues().map((p) => [p.uuid, p.name])).toEqual([
+      ['from-service', 'from-service'],
+      ['proposed', 'local proposal'],
+    ]);
+    // Once the queue has drained, the service's list is the whole truth.
+    service.clear();
+    await settle();
+    service.setIssues([entry('from-service', ResultStatus.UNKNOWN)]);
+    expect(service.getIssues().map((p) => p.uuid)).toEqual(['from-service']);
+  });
+
+  it('a "registrations" push leaves out an entry whose uuid has a queued decided result, not one only proposed', async () => {
+    const { service, registrations } = setup();
+    await registrations.setEvent('ev');
+    await service.addResult(result({ uuid: 'finished', status: ResultStatus.OK }));
+    await service.addResult(result({ uuid: 'proposed', status: ResultStatus.UNKNOWN }));
+    const pushed = [entry('finished', ResultStatus.STARTED), entry('proposed', ResultStatus.STARTED), entry('running', ResultStatus.STARTED)];
+    registrations.setRegistrations(pushed, true);
+    await settle();
+    expect(registrations.getRegistrations().map((p) => p.uuid)).toEqual(['proposed', 'running']);
+    // Handed over by a page, the list is taken as given.
+    registrations.setRegistrations(pushed);
+    await settle();
+    expect(registrations.getRegistrations()).toHaveLength(3);
   });
 });

@@ -26,6 +26,8 @@ import { StorageService } from './storage.service';
 
 /** The stored count is published this long after the last store of a result. */
 export const COUNT_DELAY = 5000;
+/** How long the banner naming the refused records stays. */
+export const REFUSED_ALERT_DURATION = 10000;
 
 @Injectable({ providedIn: 'root' })
 export class ResultService implements ResultQueue {
@@ -38,6 +40,8 @@ export class ResultService implements ResultQueue {
   private readonly issues: Participant[] = [];
   private event: Event | null = null;
   private storageTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The count of refused records the banner last named (0: none shown). */
+  private refusedShown = 0;
 
   constructor(
     storage: StorageService,
@@ -51,13 +55,18 @@ export class ResultService implements ResultQueue {
       name: 'results',
       storage,
       api,
-      maySend: () => this.registrations.registrations.length === 0,
+      // Registrations go first; one the service keeps refusing holds back only its own uuid's results.
+      maySend: () => !this.registrations.waiting(),
+      mayInclude: (record) => !this.registrations.holdsBack(record),
+      onRefusedChange: () => this.checkRefused(),
       onSaved: (saved) => this.common.log(LogType.SENDED, saved),
       onSavedStored: () => this.storageUpdate.next(this.queue.records.length),
     });
     this.ready = this.queue.ready;
     this.common.registerQueue(() => this.queue.records.length);
     this.common.signedOut.subscribe(() => this.signedOut());
+    this.registrations.refusedChanged.subscribe(() => this.checkRefused());
+    this.registrations.setDecidedCheck((uuid) => this.hasQueuedDecision(uuid));
   }
 
   /** The send queue, oldest first. */
@@ -86,6 +95,7 @@ export class ResultService implements ResultQueue {
         if (stored) this.restartCountTimer();
         this.common.addRunner(result);
         this.registrations.removeRegistration(result, true);
+        this.checkRefused();
         void this.queue.sync();
       })
       .catch((error) => console.warn('Filing a result failed', error));
@@ -103,8 +113,24 @@ export class ResultService implements ResultQueue {
     this.queue.socket = socket;
   }
 
+  /**
+   * Replaces the issue list with the service's. The service has not yet seen what waits here:
+   * a uuid whose newest queued record is a proposal stays an issue, and one whose newest queued
+   * record is a decision is left out.
+   */
   setIssues(list: Participant[]): void {
-    replaceContents(this.issues, Array.isArray(list) ? list : []);
+    const given = Array.isArray(list) ? [...list] : [];
+    const newest = this.newestQueued();
+    const kept = given.filter((issue) => {
+      const queued = isUuid(issue?.uuid) ? newest.get(issue.uuid) : undefined;
+      return !queued || sameValue(queued.status, ResultStatus.UNKNOWN);
+    });
+    const listed = new Set(kept.map((issue) => issue?.uuid).filter(isUuid));
+    for (const [uuid, queued] of newest) {
+      if (listed.has(uuid) || !sameValue(queued.status, ResultStatus.UNKNOWN)) continue;
+      kept.push(this.issues.find((issue) => issue?.uuid === uuid) ?? deepCopy(queued));
+    }
+    replaceContents(this.issues, kept);
     this.publishIssues();
   }
 
@@ -175,6 +201,34 @@ export class ResultService implements ResultQueue {
     return { event: this.event, codemaps: this.common.codemaps };
   }
 
+  /** Each queued uuid's newest record, in the order the uuids first appear in the queue. */
+  private newestQueued(): Map<string, Participant> {
+    const newest = new Map<string, Participant>();
+    for (const record of this.queue.records) if (isUuid(record?.uuid)) newest.set(record.uuid, record);
+    return newest;
+  }
+
+  private hasQueuedDecision(uuid: string): boolean {
+    return this.queue.records.some((record) => record?.uuid === uuid && !sameValue(record.status, ResultStatus.UNKNOWN));
+  }
+
+  /**
+   * Names on the banner, once per change, how many records wait because the service keeps
+   * leaving them out: refused registrations and results, and results held behind a refused
+   * registration of their uuid.
+   */
+  private checkRefused(): void {
+    const heldBy = this.registrations.refusedUuids();
+    const refused = this.queue.refusedUuids();
+    const results = this.queue.records.filter(
+      (record) => this.queue.isRefused(record, refused) || (isUuid(record?.uuid) && heldBy.has(record.uuid)),
+    ).length;
+    const count = this.registrations.refusedCount() + results;
+    if (count === this.refusedShown) return;
+    this.refusedShown = count;
+    if (count > 0) this.common.alert(this.common.translate('Common.refused_records', { count }), REFUSED_ALERT_DURATION);
+  }
+
   private publishIssues(): void {
     this.issuesUpdated.next(this.issues);
   }
@@ -192,6 +246,7 @@ export class ResultService implements ResultQueue {
     if (this.storageTimer !== null) clearTimeout(this.storageTimer);
     this.storageTimer = null;
     this.queue.reset();
+    this.refusedShown = 0;
     this.issues.length = 0;
     this.publishIssues();
     this.storageUpdate.next(0);

@@ -346,3 +346,71 @@ describe('WorkGate', () => {
     expect(order[order.length - 1]).toBe('after');
   });
 });
+
+describe('SendQueue records the service keeps leaving out', () => {
+  /** Lets the queue send and answers its batch; gives the batch's uuids. */
+  async function round(queue: SendQueue, api: FakeApi, respond: (request: FakeRequest, batch: unknown[]) => void) {
+    const before = api.requests.length;
+    await queue.sync();
+    expect(api.requests).toHaveLength(before + 1);
+    const batch = uuids(batchOf(api.last(), queue.name));
+    respond(api.last(), batch);
+    await settle();
+    return batch;
+  }
+  const leaveOut = (bad: string) => (request: FakeRequest, batch: unknown[]) =>
+    request.answer(batch.filter((uuid) => !String(uuid).startsWith(bad)));
+
+  it('ten left out by three list answers in a row go behind the others, stay queued and counted, and the rest drain', async () => {
+    const store = new FlakyStore();
+    store.data.set('results', [...records(10, 'bad'), ...records(5, 'good')]);
+    const { queue, api } = build('results', store);
+    await queue.ready;
+    const uncounted: Array<(request: FakeRequest) => void> = [(r) => r.fail(503), (r) => r.answer(null), (r) => r.answer({ saved: [] })];
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (let i = 0; i < 3; i++) {
+      expect(queue.refusedCount()).toBe(0);
+      expect(await round(queue, api, (r) => r.answer([]))).toEqual(uuids(records(10, 'bad')));
+      // A failed or non-list answer between them counts for nothing.
+      await round(queue, api, uncounted[i]);
+    }
+    expect(queue.refusedCount()).toBe(10);
+    expect(await round(queue, api, leaveOut('bad'))).toEqual([...uuids(records(5, 'good')), 'bad1', 'bad2', 'bad3', 'bad4', 'bad5']);
+    expect(uuids(queue.records)).toEqual(uuids(records(10, 'bad')));
+    expect(uuids(store.data.get('results'))).toEqual(uuids(records(10, 'bad')));
+    expect(queue.refusedCount()).toBe(10);
+    // Still sent, behind anything newer.
+    await queue.add(record('new'));
+    expect(await round(queue, api, leaveOut('bad'))).toEqual(['new', ...uuids(records(9, 'bad'))]);
+    expect(queue.records).toHaveLength(10);
+  });
+
+  it('records of one uuid move together: a decision queued behind its refused proposal never goes before it', async () => {
+    const store = new MemoryStore();
+    const proposal = { ...record('x'), name: 'proposal' };
+    store.data.set('results', [proposal]);
+    const { queue, api } = build('results', store);
+    await queue.ready;
+    for (let i = 0; i < 3; i++) await round(queue, api, (r) => r.answer([]));
+    await queue.add({ ...record('x'), name: 'decision' });
+    for (const r of records(9, 'g')) await queue.add(r);
+    const names = () => batchOf(api.last(), 'results').map((r) => r.name);
+    await round(queue, api, leaveOut('x'));
+    expect(names()).toEqual([...records(9, 'g').map((r) => r.name), 'proposal']);
+    await round(queue, api, (r, batch) => r.answer(batch));
+    expect(names()).toEqual(['proposal', 'decision']);
+    expect(queue.records).toEqual([]);
+  });
+
+  it('a record that a list answer names leaves, whatever it missed before', async () => {
+    const store = new MemoryStore();
+    store.data.set('registrations', records(2));
+    const { queue, api } = build('registrations', store);
+    await queue.ready;
+    await round(queue, api, (r) => r.answer(['u2']));
+    await round(queue, api, (r) => r.answer([]));
+    expect(queue.refusedCount()).toBe(0);
+    await round(queue, api, (r) => r.answer(['u1']));
+    expect(queue.records).toEqual([]);
+  });
+});

@@ -1,5 +1,7 @@
 // The batch-sending machinery of the result and registration queues: a list kept in storage,
 // sent ten at a time to "reader/results", each record dropped once the service lists its uuid.
+// Records the service keeps leaving out stay queued but go behind the others, so they never
+// block the queue.
 
 import type { Subscription } from 'rxjs';
 import { type Participant, deepCopy } from '../records';
@@ -14,6 +16,8 @@ export const SEND_INTERVAL = 15000;
 export const FOLLOW_UP_DELAY = 3000;
 export const LOAD_RETRY_DELAY = 2000;
 export const REQUEST_TIMEOUT = 30000;
+/** A record that this many list answers in a row have left out goes behind the others. */
+export const REFUSED_AFTER = 3;
 
 /** The queue's name: its storage key, form field, realtime message type and message field. */
 export type QueueName = 'results' | 'registrations';
@@ -65,6 +69,10 @@ export interface SendQueueOptions {
   gate?: WorkGate;
   /** Whether a send may start now, besides the queue holding something. */
   maySend?: () => boolean;
+  /** Whether the owner lets this record go now; one held back is left out of the batch. */
+  mayInclude?: (record: Participant) => boolean;
+  /** After an answer or a clear that may have changed which records are refused. */
+  onRefusedChange?: () => void;
   /** The batch records that the service saved, after the realtime message went. */
   onSaved?: (saved: Participant[]) => void;
   /** After the list without the saved records has been stored. */
@@ -96,6 +104,8 @@ export class SendQueue {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private followUpTimer: ReturnType<typeof setTimeout> | null = null;
   private flight: Flight | null = null;
+  /** How many list answers in a row have left each queued record out. */
+  private misses = new WeakMap<Participant, number>();
 
   constructor(private readonly options: SendQueueOptions) {
     this.gate = options.gate ?? new WorkGate();
@@ -121,8 +131,38 @@ export class SendQueue {
     return this.gate.run(() => {
       this.records = [];
       if (!this.loaded) this.clearedUnread = true;
-      return this.persist();
+      const stored = this.persist();
+      this.options.onRefusedChange?.();
+      return stored;
     });
+  }
+
+  /**
+   * The uuids of which some queued record has been left out by `REFUSED_AFTER` list answers in
+   * a row: all records of such a uuid wait behind the others.
+   */
+  refusedUuids(): Set<string> {
+    const uuids = new Set<string>();
+    for (const record of this.records) {
+      if (isUuid(record?.uuid) && this.missesOf(record) >= REFUSED_AFTER) uuids.add(record.uuid);
+    }
+    return uuids;
+  }
+
+  /** Whether the record belongs with those the service keeps leaving out. */
+  isRefused(record: Participant, refused = this.refusedUuids()): boolean {
+    return isUuid(record?.uuid) ? refused.has(record.uuid) : this.missesOf(record) >= REFUSED_AFTER;
+  }
+
+  /** How many queued records wait behind the others because the service leaves them out. */
+  refusedCount(): number {
+    const refused = this.refusedUuids();
+    return this.records.filter((record) => this.isRefused(record, refused)).length;
+  }
+
+  /** Whether a queued record has this record's uuid. */
+  holdsUuid(record: Participant): boolean {
+    return isUuid(record?.uuid) && this.records.some((queued) => queued?.uuid === record.uuid);
   }
 
   /** `add` for work that already runs through the gate. */
@@ -148,6 +188,7 @@ export class SendQueue {
     this.loaded = true;
     this.clearedUnread = false;
     this.savedUnread.clear();
+    this.misses = new WeakMap();
   }
 
   private load(first: boolean, done?: () => void): void {
@@ -180,7 +221,8 @@ export class SendQueue {
 
   private persist(): Promise<boolean> {
     if (!this.loaded) return Promise.resolve(false);
-    return this.options.storage.set(this.name, this.records).then(
+    // The records are the queue's own plain copies: the store takes them as they stand.
+    return this.options.storage.set(this.name, this.records, { plain: true }).then(
       () => true,
       (error) => {
         console.warn(`Store of "${this.name}" failed`, error);
@@ -192,7 +234,8 @@ export class SendQueue {
   private send(): void {
     if (this.flight !== null || this.records.length === 0) return;
     if (this.options.maySend && !this.options.maySend()) return;
-    const sent = this.records.slice(0, BATCH_SIZE);
+    const sent = this.nextBatch();
+    if (sent.length === 0) return;
     const batch = deepCopy(sent);
     const flight: Flight = {
       subscription: null,
@@ -228,6 +271,10 @@ export class SendQueue {
   private answered(sent: Participant[], batch: Participant[], answer: unknown): void {
     if (!Array.isArray(answer)) return;
     const listed = new Set(answer.filter(isUuid));
+    for (const record of sent) {
+      if (typeof record !== 'object' || record === null) continue;
+      if (!(isUuid(record.uuid) && listed.has(record.uuid))) this.misses.set(record, this.missesOf(record) + 1);
+    }
     const saved = batch.filter((record) => isUuid(record?.uuid) && listed.has(record.uuid));
     if (saved.length > 0) {
       this.socket?.send({ type: this.name, [this.name]: saved });
@@ -236,7 +283,11 @@ export class SendQueue {
     const savedHere = sent.filter((record) => isUuid(record?.uuid) && listed.has(record.uuid));
     const done = new Set(savedHere.map(asText));
     const before = this.records.length;
-    this.records = this.records.filter((record) => !done.has(asText(record)));
+    // Only a record of a listed uuid can be a saved one: the others are never turned into text.
+    this.records = this.records.filter(
+      (record) => !(isUuid(record?.uuid) && listed.has(record.uuid) && done.has(asText(record))),
+    );
+    this.options.onRefusedChange?.();
     if (this.records.length === before) return;
     if (!this.loaded) for (const record of savedHere) this.savedUnread.add(record.uuid as string);
     void this.persist().then((stored) => {
@@ -248,6 +299,28 @@ export class SendQueue {
         void this.sync();
       }, FOLLOW_UP_DELAY);
     }
+  }
+
+  /**
+   * The first ten in send order: the queue's order, except that the records of a uuid the
+   * service keeps leaving out go behind the others (keeping their own order), and records the
+   * owner holds back stay out.
+   */
+  private nextBatch(): Participant[] {
+    const refused = this.refusedUuids();
+    const ahead: Participant[] = [];
+    const behind: Participant[] = [];
+    for (const record of this.records) {
+      if (this.options.mayInclude && !this.options.mayInclude(record)) continue;
+      if (!this.isRefused(record, refused)) ahead.push(record);
+      else if (behind.length < BATCH_SIZE) behind.push(record);
+      if (ahead.length === BATCH_SIZE) break;
+    }
+    return [...ahead, ...behind].slice(0, BATCH_SIZE);
+  }
+
+  private missesOf(record: Participant): number {
+    return typeof record === 'object' && record !== null ? (this.misses.get(record) ?? 0) : 0;
   }
 
   private abandon(): void {

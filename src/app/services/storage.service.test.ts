@@ -92,3 +92,75 @@ describe('StorageService', () => {
     expect(await storage.keys()).toEqual([]);
   });
 });
+
+describe('StorageService write joining', () => {
+  /** A store that counts its writes and keeps what it was given. */
+  function countingStore() {
+    const map = new Map<string, unknown>();
+    const writes: Array<[string, unknown]> = [];
+    const store: KeyValueStore = {
+      get: async (k) => structuredClone(map.get(k)),
+      set: async (k, v) => {
+        writes.push([k, structuredClone(v)]);
+        map.set(k, structuredClone(v));
+      },
+      remove: async (k) => void map.delete(k),
+      keys: async () => [...map.keys()],
+      clear: async () => map.clear(),
+    };
+    return { store, writes, map };
+  }
+
+  it('a burst of writes of a key makes one write of the last value; every caller settles with it', async () => {
+    const { store, writes } = countingStore();
+    const storage = new StorageService(async () => store);
+    await storage.ready;
+    const settled: number[] = [];
+    const burst = [1, 2, 3].map((n) => storage.set('results', [n]).then(() => settled.push(writes.length)));
+    const log = storage.set('log', ['x']);
+    await Promise.all([...burst, log]);
+    expect(writes).toEqual([['results', [3]], ['log', ['x']]]);
+    expect(settled).toEqual([1, 1, 1]);
+  });
+
+  it.each([
+    ['a read', (s: StorageService) => s.get('k')],
+    ['a removal', (s: StorageService) => s.remove('k')],
+    ['a key walk', (s: StorageService) => s.keys()],
+    ['a clear', (s: StorageService) => s.clear()],
+  ])('%s between two writes keeps them apart, in call order', async (_, between) => {
+    const { store, writes, map } = countingStore();
+    const storage = new StorageService(async () => store);
+    await storage.ready;
+    void storage.set('k', 1);
+    const seen = between(storage);
+    await storage.set('k', 2);
+    await seen;
+    expect(writes).toEqual([['k', 1], ['k', 2]]);
+    expect(map.get('k')).toBe(2);
+    if (_ === 'a read') expect(await seen).toBe(1);
+  });
+
+  it('a plain value is taken as it stands when its write runs; any other is copied at the call', async () => {
+    const { store, map } = countingStore();
+    const storage = new StorageService(async () => store);
+    await storage.ready;
+    const plain = [1];
+    const copied = { date: new Date(Date.UTC(2026, 0, 1)), list: [1] };
+    const writes = [storage.set('plain', plain, { plain: true }), storage.set('copied', copied)];
+    plain.push(2);
+    copied.list.push(2);
+    await Promise.all(writes);
+    expect(map.get('plain')).toEqual([1, 2]);
+    expect(map.get('copied')).toEqual({ date: '2026-01-01T00:00:00.000Z', list: [1] });
+  });
+
+  it('a store that never opened fails each write, and a later write does not wait on a failed one', async () => {
+    const storage = new StorageService(() => Promise.reject(new Error('no store')));
+    const first = storage.set('k', 1);
+    await expect(first).rejects.toThrow('no store');
+    const second = storage.set('k', 2);
+    expect(second).not.toBe(first);
+    await expect(second).rejects.toThrow('no store');
+  });
+});

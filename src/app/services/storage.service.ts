@@ -26,16 +26,35 @@ export const KEY_VALUE_STORE = new InjectionToken<() => Promise<KeyValueStore>>(
   factory: () => openIonicStore,
 });
 
+/** How a value is handed to `set`. */
+export interface SetOptions {
+  /**
+   * The value is plain JSON data already (no dates, no undefined members): no copy of ours is
+   * made, and the value is stored as it stands when its write runs.
+   */
+  plain?: boolean;
+}
+
+/** A write queued and not yet started; later writes of its key join it. */
+interface PendingWrite {
+  value: unknown;
+  done: Promise<void>;
+}
+
 /**
  * The app's key-value store of JSON values. Every operation waits for the store to open and
- * runs in call order, so the last of two unawaited writes of a key wins. Values go in as
- * JSON, so a date comes back as its ISO 8601 text.
+ * runs in call order, so the last of two unawaited writes of a key wins. Writes of a key made
+ * before its queued write has started join that write: a burst makes one write of the last
+ * value, and each caller's promise settles with it. A read, removal, key walk or clear closes
+ * the queued writes to joining, so it never sees a value set after it was called. Values go in
+ * as JSON, so a date comes back as its ISO 8601 text.
  */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
   readonly ready: Promise<void>;
   private readonly store: Promise<KeyValueStore>;
   private tail: Promise<unknown>;
+  private readonly pending = new Map<string, PendingWrite>();
 
   constructor(@Inject(KEY_VALUE_STORE) open: () => Promise<KeyValueStore>) {
     this.store = Promise.resolve().then(open);
@@ -43,14 +62,29 @@ export class StorageService {
     this.tail = this.ready.catch(() => undefined);
   }
 
-  set(key: string, value: unknown): Promise<void> {
-    const json = toJsonValue(value);
-    return this.enqueue(async (store) => {
-      await store.set(key, json);
+  set(key: string, value: unknown, options: SetOptions = {}): Promise<void> {
+    const stored = options.plain ? value ?? null : toJsonValue(value);
+    const joined = this.pending.get(key);
+    if (joined) {
+      joined.value = stored;
+      return joined.done;
+    }
+    const write: PendingWrite = { value: stored, done: Promise.resolve() };
+    this.pending.set(key, write);
+    const close = () => {
+      if (this.pending.get(key) === write) this.pending.delete(key);
+    };
+    write.done = this.enqueue(async (store) => {
+      close();
+      await store.set(key, write.value);
     });
+    // A store that never opened rejects without running the write.
+    write.done.catch(close);
+    return write.done;
   }
 
   get<T = unknown>(key: string): Promise<T | null> {
+    this.pending.delete(key);
     return this.enqueue(async (store) => {
       const value = await store.get(key);
       return (value === undefined ? null : value) as T | null;
@@ -58,16 +92,19 @@ export class StorageService {
   }
 
   remove(key: string): Promise<void> {
+    this.pending.delete(key);
     return this.enqueue(async (store) => {
       await store.remove(key);
     });
   }
 
   keys(): Promise<string[]> {
+    this.pending.clear();
     return this.enqueue((store) => store.keys());
   }
 
   clear(): Promise<void> {
+    this.pending.clear();
     return this.enqueue((store) => store.clear());
   }
 

@@ -37,6 +37,7 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'low_batteries', 'startcomputer', 'finishcomputer', 'startautomat', 'finishautomat',
     'fullautomat', 'information', 'serial_error', 'serial_connected', 'try_again', 'language',
     'finnish', 'swedish', 'day', 'reading_emit', 'background_title', 'background_text',
+    'refused_records',
   ],
   Login: [
     'username', 'password', 'login', 'failed', 'logging_in',

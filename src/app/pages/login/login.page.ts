@@ -83,7 +83,7 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   async cleanLogs(): Promise<void> {
-    const stored = await this.storage.get<unknown>('log');
+    const stored = await this.common.storedLogs();
     this.common.setLogs(recentLogs(stored, Date.now()));
   }
 
