@@ -35,6 +35,7 @@ async function run(size: number): Promise<Sample[]> {
     delete (r as Partial<Participant>).controltimes;
     return r;
   });
+  // Seeded as earlier versions stored it, the list itself; the first add stores it as text.
   const target = await station({
     results: queued,
     runners: queued.map((r) => ({ ...newParticipant(), id: String(r.emit), emit: r.emit, name: r.name })),
@@ -45,7 +46,10 @@ async function run(size: number): Promise<Sample[]> {
     const sample = await measure(target, () => target.results.addResult(result(random, size + i)));
     if (i >= WARM_UP) samples.push(sample);
   }
-  if (target.results.results.length !== size + WARM_UP + ADDS) throw new Error('results went missing');
+  const count = size + WARM_UP + ADDS;
+  if (target.results.results.length !== count || (await target.storage.getList('results'))?.length !== count) {
+    throw new Error('results went missing');
+  }
   return samples;
 }
 

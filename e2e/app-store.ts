@@ -1,11 +1,17 @@
 // The app's own key-value store in the page (IndexedDB "__brisquel", as the app opens it).
 import type { Page } from '@playwright/test';
+import { QUEUE_NAMES, storedList } from '../src/app/services/stored-list';
 
 const DB = '__brisquel';
 const STORE = '_ionickv';
 
-/** Reads a key; call once the app has opened its store. */
-export function readKey(page: Page, key: string): Promise<unknown> {
+/** Reads a key, a send queue's as its list; call once the app has opened its store. */
+export async function readKey(page: Page, key: string): Promise<unknown> {
+  const value = await readStored(page, key);
+  return (QUEUE_NAMES as readonly string[]).includes(key) ? storedList(value) : value;
+}
+
+function readStored(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
     ([db, store, k]) =>
       new Promise((resolve, reject) => {

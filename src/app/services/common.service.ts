@@ -32,6 +32,7 @@ import { DIALOGS, Dialogs, TRANSLATOR, Translator } from './dialogs';
 import { formField } from './rest-encoding';
 import { LogStore } from './log-store';
 import { StorageService } from './storage.service';
+import { QUEUE_NAMES } from './stored-list';
 import { isNewerVersion } from './version';
 
 export interface VersionInfo {
@@ -49,9 +50,6 @@ export const HUB_CONFIG = new InjectionToken<HubConfig>('HUB_CONFIG', {
   providedIn: 'root',
   factory: () => ({ appStoreUrl: environment.appStoreUrl, version: APP_VERSION }),
 });
-
-/** Store keys of the two send queues; sign-out is refused while either holds anything. */
-const QUEUE_KEYS = ['results', 'registrations'];
 
 @Injectable({ providedIn: 'root' })
 export class CommonService {
@@ -186,8 +184,8 @@ export class CommonService {
    * otherwise empties the store, forgets the user's data and drops the token.
    */
   async logout(): Promise<void> {
-    const queued = await Promise.all(QUEUE_KEYS.map((key) => this.storage.get<unknown>(key)));
-    const stored = queued.some((value) => Array.isArray(value) && value.length > 0);
+    const queued = await Promise.all(QUEUE_NAMES.map((name) => this.storage.getList(name)));
+    const stored = queued.some((list) => list !== null && list.length > 0);
     if (stored || this.heldCounts.some((count) => count() > 0)) {
       await this.presentInfo(
         'Synkronoimattomia tuloksia',

@@ -3,6 +3,7 @@ import { LogType, type Participant, ResultStatus, newParticipant } from '../reco
 import { FakeApi, RecordingSender, settle } from '../testing/fakes';
 import { RegistrationService } from './registration.service';
 import type { StorageService } from './storage.service';
+import { storedList } from './stored-list';
 import { testHub } from '../testing/hub';
 import { useFakeTimersInEachTest } from '../testing/timers';
 
@@ -30,6 +31,12 @@ class ManualStorage {
     this.written.push(key);
     this.data.set(key, JSON.parse(JSON.stringify(value)));
     return Promise.resolve();
+  }
+  setMade(key: string, make: () => unknown): Promise<void> {
+    return this.set(key, make());
+  }
+  getList(key: string): Promise<unknown[] | null> {
+    return this.get(key).then(storedList);
   }
   remove(key: string): Promise<void> {
     this.data.delete(key);
@@ -175,7 +182,7 @@ describe('RegistrationService.addRegistration', () => {
     expect(queued).toEqual(record);
     expect(new Set([listed, queued, record]).size).toBe(3);
     expect(names(storage.data.get('registrations_ev'))).toEqual(['Maija']);
-    expect(names(storage.data.get('registrations'))).toEqual(['Maija']);
+    expect(names(storedList(storage.data.get('registrations')))).toEqual(['Maija']);
     expect(common.logs.map((e) => [e.type, e.result.name])).toEqual([[LogType.REGISTERED, 'Maija']]);
     expect(common.runners.map((r) => r.id)).toEqual(['5555']);
     expect(api.last().body?.startsWith('registrations=')).toBe(true);

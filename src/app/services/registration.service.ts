@@ -49,7 +49,7 @@ export class RegistrationService implements RegistrationQueue {
     this.common.signedOut.subscribe(() => this.signedOut());
   }
 
-  /** The send queue, oldest first. */
+  /** The send queue, oldest first; its records are never changed in place. */
   get registrations(): Participant[] {
     return this.queue.records;
   }

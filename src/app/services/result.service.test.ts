@@ -10,6 +10,7 @@ import {
 } from '../testing/fakes';
 import { RegistrationService } from './registration.service';
 import { ResultService } from './result.service';
+import { storedList } from './stored-list';
 import { testHub } from '../testing/hub';
 import { useFakeTimersInEachTest } from '../testing/timers';
 
@@ -57,7 +58,7 @@ function batchOf(request: FakeRequest): Participant[] {
 }
 
 function stored(store: FlakyStore, key: string): Participant[] {
-  return (store.data.get(key) ?? []) as Participant[];
+  return (storedList(store.data.get(key)) ?? []) as Participant[];
 }
 
 useFakeTimersInEachTest();
@@ -195,7 +196,7 @@ describe('ResultService sends', () => {
     service.clear();
     await settle();
     expect(service.results).toEqual([]);
-    expect(store.data.get('results')).toEqual([]);
+    expect(storedList(store.data.get('results'))).toEqual([]);
     expect(counts).toEqual([0]);
     expect(service.getIssues()).toHaveLength(1);
     posts(api, 'results')[0].answer(['p']);

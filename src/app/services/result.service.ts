@@ -69,7 +69,7 @@ export class ResultService implements ResultQueue {
     this.registrations.setDecidedCheck((uuid) => this.hasQueuedDecision(uuid));
   }
 
-  /** The send queue, oldest first. */
+  /** The send queue, oldest first; its records are never changed in place. */
   get results(): Participant[] {
     return this.queue.records;
   }

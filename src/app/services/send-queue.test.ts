@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type Participant, newParticipant } from '../records';
 import { FakeApi, type FakeRequest, FlakyStore, MemoryStore, RecordingSender, memoryStorage, settle } from '../testing/fakes';
-import { type QueueName, SendQueue, WorkGate } from './send-queue';
+import { type QueueName, REFUSED_AFTER, SendQueue, WorkGate } from './send-queue';
+import { storedList } from './stored-list';
 import { useFakeTimersInEachTest } from '../testing/timers';
 
 function record(uuid: string): Participant {
@@ -66,7 +67,7 @@ describe('SendQueue batches', () => {
     }
     expect(api.requests).toHaveLength(sizes.length);
     expect(queue.records).toEqual([]);
-    expect(store.data.get(name)).toEqual([]);
+    expect(storedList(store.data.get(name))).toEqual([]);
     expect(socket.sent.map((m) => (m[name] as unknown[]).length)).toEqual(sizes);
     expect(socket.sent.every((m) => m.type === name)).toBe(true);
   });
@@ -93,7 +94,7 @@ describe('SendQueue batches', () => {
     api.last().answer([...listed, 'not-in-batch']);
     await settle();
     expect(uuids(queue.records)).toEqual(['u4', 'u7', 'u10']);
-    expect(uuids(store.data.get('results'))).toEqual(['u4', 'u7', 'u10']);
+    expect(uuids(storedList(store.data.get('results')))).toEqual(['u4', 'u7', 'u10']);
     expect(storedAfterSave).toEqual([3]);
     expect(uuids(saved[0])).toEqual(listed);
     expect(uuids(socket.sent[0].results)).toEqual(listed);
@@ -230,7 +231,7 @@ describe('SendQueue loading', () => {
     const { queue } = build('results', store);
     const stored = await queue.add(record('new'));
     expect(stored).toBe(true);
-    expect(uuids(store.data.get('results'))).toEqual(['saved1', 'saved2', 'new']);
+    expect(uuids(storedList(store.data.get('results')))).toEqual(['saved1', 'saved2', 'new']);
     expect(uuids(queue.records)).toEqual(['saved1', 'saved2', 'new']);
   });
 
@@ -262,7 +263,7 @@ describe('SendQueue loading', () => {
     store.failGets.delete('results');
     await vi.advanceTimersByTimeAsync(2000);
     expect(uuids(queue.records)).toEqual(['saved1', 'both', 'new']);
-    expect(uuids(store.data.get('results'))).toEqual(['saved1', 'both', 'new']);
+    expect(uuids(storedList(store.data.get('results')))).toEqual(['saved1', 'both', 'new']);
   });
 
   it.each([
@@ -303,7 +304,7 @@ describe('SendQueue loading', () => {
     store.failGets.delete('results');
     await vi.advanceTimersByTimeAsync(2000);
     expect(queue.records.map((r) => [r.uuid, r.name])).toEqual(expected);
-    expect((store.data.get('results') as Participant[]).map((r) => [r.uuid, r.name])).toEqual(expected);
+    expect((storedList(store.data.get('results')) as Participant[]).map((r) => [r.uuid, r.name])).toEqual(expected);
   });
 
   it('a failing store is warned of; the list keeps working in memory', async () => {
@@ -347,20 +348,20 @@ describe('WorkGate', () => {
   });
 });
 
-describe('SendQueue records the service keeps leaving out', () => {
-  /** Lets the queue send and answers its batch; gives the batch's uuids. */
-  async function round(queue: SendQueue, api: FakeApi, respond: (request: FakeRequest, batch: unknown[]) => void) {
-    const before = api.requests.length;
-    await queue.sync();
-    expect(api.requests).toHaveLength(before + 1);
-    const batch = uuids(batchOf(api.last(), queue.name));
-    respond(api.last(), batch);
-    await settle();
-    return batch;
-  }
-  const leaveOut = (bad: string) => (request: FakeRequest, batch: unknown[]) =>
-    request.answer(batch.filter((uuid) => !String(uuid).startsWith(bad)));
+/** Lets the queue send and answers its batch; gives the batch's uuids. */
+async function round(queue: SendQueue, api: FakeApi, respond: (request: FakeRequest, batch: unknown[]) => void) {
+  const before = api.requests.length;
+  await queue.sync();
+  expect(api.requests).toHaveLength(before + 1);
+  const batch = uuids(batchOf(api.last(), queue.name));
+  respond(api.last(), batch);
+  await settle();
+  return batch;
+}
+const leaveOut = (bad: string) => (request: FakeRequest, batch: unknown[]) =>
+  request.answer(batch.filter((uuid) => !String(uuid).startsWith(bad)));
 
+describe('SendQueue records the service keeps leaving out', () => {
   it('ten left out by three list answers in a row go behind the others, stay queued and counted, and the rest drain', async () => {
     const store = new FlakyStore();
     store.data.set('results', [...records(10, 'bad'), ...records(5, 'good')]);
@@ -377,7 +378,7 @@ describe('SendQueue records the service keeps leaving out', () => {
     expect(queue.refusedCount()).toBe(10);
     expect(await round(queue, api, leaveOut('bad'))).toEqual([...uuids(records(5, 'good')), 'bad1', 'bad2', 'bad3', 'bad4', 'bad5']);
     expect(uuids(queue.records)).toEqual(uuids(records(10, 'bad')));
-    expect(uuids(store.data.get('results'))).toEqual(uuids(records(10, 'bad')));
+    expect(uuids(storedList(store.data.get('results')))).toEqual(uuids(records(10, 'bad')));
     expect(queue.refusedCount()).toBe(10);
     // Still sent, behind anything newer.
     await queue.add(record('new'));
@@ -412,5 +413,47 @@ describe('SendQueue records the service keeps leaving out', () => {
     expect(queue.refusedCount()).toBe(0);
     await round(queue, api, (r) => r.answer(['u1']));
     expect(queue.records).toEqual([]);
+  });
+});
+
+describe('SendQueue stored form', () => {
+  /** What the store holds is the JSON text of exactly the queued list. */
+  function expectStoredAsQueued(store: MemoryStore, queue: SendQueue): void {
+    const value = store.data.get(queue.name);
+    expect(typeof value).toBe('string');
+    expect(value).toBe(JSON.stringify(queue.records));
+  }
+  const full = (uuid: string): Participant => ({
+    ...record(uuid),
+    name: 'Åke "Ö" \\ € 😀\n',
+    bibnumber: 12,
+    controltimes: [{ number: 1, code: 31, time: 60.5 }],
+  });
+
+  it('follows adds, saved batches and refused records, and a restart reads the list or its text alike', async () => {
+    const store = new MemoryStore();
+    // What earlier versions stored: the list itself.
+    store.data.set('results', [...records(10, 'bad'), full('s1')]);
+    const { queue, api } = build('results', store);
+    await queue.ready;
+    await Promise.all([queue.add(full('n1')), queue.add(record('n2'))]);
+    expectStoredAsQueued(store, queue);
+    expect(uuids(queue.records)).toEqual([...uuids(records(10, 'bad')), 's1', 'n1', 'n2']);
+
+    for (let i = 0; i < REFUSED_AFTER; i++) await round(queue, api, (r) => r.answer([]));
+    expect(await round(queue, api, leaveOut('bad'))).toEqual(['s1', 'n1', 'n2', ...uuids(records(7, 'bad'))]);
+    expectStoredAsQueued(store, queue);
+    // Refused records go behind in what is sent; what is stored keeps the queue's order.
+    await queue.add(full('n3'));
+    expect(await round(queue, api, (r) => r.answer(['bad2', 'n3']))).toEqual(['n3', ...uuids(records(9, 'bad'))]);
+    expectStoredAsQueued(store, queue);
+    expect(uuids(queue.records)).toEqual(uuids(records(10, 'bad')).filter((uuid) => uuid !== 'bad2'));
+
+    const reopened = build('results', store).queue;
+    await reopened.ready;
+    expect(reopened.records).toEqual(queue.records);
+    await reopened.add(full('n4'));
+    expectStoredAsQueued(store, reopened);
+    expect(reopened.records.at(-1)).toEqual(full('n4'));
   });
 });

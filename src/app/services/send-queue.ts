@@ -1,7 +1,8 @@
 // The batch-sending machinery of the result and registration queues: a list kept in storage,
 // sent ten at a time to "reader/results", each record dropped once the service lists its uuid.
 // Records the service keeps leaving out stay queued but go behind the others, so they never
-// block the queue.
+// block the queue. The list is stored whole as its JSON text, joined from each record's text,
+// made once when the record is queued or read: queued records are never changed in place.
 
 import type { Subscription } from 'rxjs';
 import { type Participant, deepCopy } from '../records';
@@ -9,6 +10,9 @@ import type { ApiService } from './api.service';
 import type { RealtimeSender } from './realtime';
 import { formField } from './rest-encoding';
 import type { StorageService } from './storage.service';
+import { type QueueName, listText, memberText } from './stored-list';
+
+export type { QueueName } from './stored-list';
 
 export const SEND_PATH = 'reader/results';
 export const BATCH_SIZE = 10;
@@ -18,9 +22,6 @@ export const LOAD_RETRY_DELAY = 2000;
 export const REQUEST_TIMEOUT = 30000;
 /** A record that this many list answers in a row have left out goes behind the others. */
 export const REFUSED_AFTER = 3;
-
-/** The queue's name: its storage key, form field, realtime message type and message field. */
-export type QueueName = 'results' | 'registrations';
 
 /**
  * Runs work in call order: at once while nothing holds it back, otherwise as soon as every
@@ -106,6 +107,8 @@ export class SendQueue {
   private flight: Flight | null = null;
   /** How many list answers in a row have left each queued record out. */
   private misses = new WeakMap<Participant, number>();
+  /** Each queued record's JSON text, as stored. */
+  private readonly texts = new WeakMap<object, string>();
 
   constructor(private readonly options: SendQueueOptions) {
     this.gate = options.gate ?? new WorkGate();
@@ -167,6 +170,7 @@ export class SendQueue {
 
   /** `add` for work that already runs through the gate. */
   push(record: Participant): Promise<boolean> {
+    this.textOf(record); // made once, now
     this.records.push(record);
     return this.persist();
   }
@@ -193,15 +197,15 @@ export class SendQueue {
 
   private load(first: boolean, done?: () => void): void {
     const generation = this.generation;
-    this.options.storage.get<unknown>(this.name).then(
+    this.options.storage.getList<Participant>(this.name).then(
       (value) => {
         if (generation !== this.generation) return;
         // Everything stored is older than what was added since: a newer record of a stored
         // uuid follows it, and a stored record whose uuid was saved meanwhile is outdated.
-        const readable = Array.isArray(value) && !this.clearedUnread ? (value as Participant[]) : [];
+        const readable = value && !this.clearedUnread ? value : [];
         const stored = readable.filter((record) => !(isUuid(record?.uuid) && this.savedUnread.has(record.uuid)));
-        const known = new Set(stored.map(asText));
-        const unsaved = this.records.filter((record) => !isUuid(record?.uuid) || !known.has(asText(record)));
+        const known = new Set(stored.map((record) => this.textOf(record)));
+        const unsaved = this.records.filter((record) => !isUuid(record?.uuid) || !known.has(this.textOf(record)));
         this.records = [...stored, ...unsaved];
         this.loaded = true;
         this.clearedUnread = false;
@@ -221,8 +225,9 @@ export class SendQueue {
 
   private persist(): Promise<boolean> {
     if (!this.loaded) return Promise.resolve(false);
-    // The records are the queue's own plain copies: the store takes them as they stand.
-    return this.options.storage.set(this.name, this.records, { plain: true }).then(
+    // Made as the write runs: a burst of adds joins the texts once, with every record in it.
+    const text = () => listText(this.records.map((record) => this.textOf(record)));
+    return this.options.storage.setMade(this.name, text).then(
       () => true,
       (error) => {
         console.warn(`Store of "${this.name}" failed`, error);
@@ -281,11 +286,11 @@ export class SendQueue {
       this.options.onSaved?.(saved);
     }
     const savedHere = sent.filter((record) => isUuid(record?.uuid) && listed.has(record.uuid));
-    const done = new Set(savedHere.map(asText));
+    const done = new Set(savedHere.map((record) => this.textOf(record)));
     const before = this.records.length;
-    // Only a record of a listed uuid can be a saved one: the others are never turned into text.
+    // Only a record of a listed uuid can be a saved one: equal texts, the same record.
     this.records = this.records.filter(
-      (record) => !(isUuid(record?.uuid) && listed.has(record.uuid) && done.has(asText(record))),
+      (record) => !(isUuid(record?.uuid) && listed.has(record.uuid) && done.has(this.textOf(record))),
     );
     this.options.onRefusedChange?.();
     if (this.records.length === before) return;
@@ -319,6 +324,17 @@ export class SendQueue {
     return [...ahead, ...behind].slice(0, BATCH_SIZE);
   }
 
+  /** The record's text as stored, made the first time it is asked for. */
+  private textOf(record: Participant): string {
+    if (typeof record !== 'object' || record === null) return memberText(record);
+    let text = this.texts.get(record);
+    if (text === undefined) {
+      text = memberText(record);
+      this.texts.set(record, text);
+    }
+    return text;
+  }
+
   private missesOf(record: Participant): number {
     return typeof record === 'object' && record !== null ? (this.misses.get(record) ?? 0) : 0;
   }
@@ -335,11 +351,6 @@ export class SendQueue {
     if (this.followUpTimer !== null) clearTimeout(this.followUpTimer);
     this.followUpTimer = null;
   }
-}
-
-/** A record as stored: equal texts, the same record. */
-function asText(record: Participant): string {
-  return JSON.stringify(record) ?? '';
 }
 
 export function isUuid(value: unknown): value is string {

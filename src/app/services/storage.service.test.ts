@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore, StorageService, openIonicStore } from './storage.service';
 
 /** A store over the fake IndexedDB database, emptied for each test. */
@@ -155,6 +155,20 @@ describe('StorageService write joining', () => {
     expect(map.get('copied')).toEqual({ date: '2026-01-01T00:00:00.000Z', list: [1] });
   });
 
+  it('writes that join make their value once, with the last maker, as the write runs', async () => {
+    const { store, writes } = countingStore();
+    const storage = new StorageService(async () => store);
+    await storage.ready;
+    const list: string[] = [];
+    const made: string[] = [];
+    const maker = (name: string) => () => (made.push(name), JSON.stringify(list));
+    const burst = ['a', 'b', 'c'].map((item) => (list.push(item), storage.setMade('results', maker(item))));
+    list.push('d');
+    await Promise.all(burst);
+    expect(made).toEqual(['c']);
+    expect(writes).toEqual([['results', '["a","b","c","d"]']]);
+  });
+
   it('a store that never opened fails each write, and a later write does not wait on a failed one', async () => {
     const storage = new StorageService(() => Promise.reject(new Error('no store')));
     const first = storage.set('k', 1);
@@ -162,5 +176,30 @@ describe('StorageService write joining', () => {
     const second = storage.set('k', 2);
     expect(second).not.toBe(first);
     await expect(second).rejects.toThrow('no store');
+  });
+});
+
+describe('StorageService.getList', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['the list itself', [{ name: 'Åke' }], [{ name: 'Åke' }]],
+    ['the list as its JSON text', '[{"name":"Åke \\"€\\""},null,3]', [{ name: 'Åke "€"' }, null, 3]],
+    ['an empty list as text', '[]', []],
+    ['nothing', undefined, null],
+    ['an object', { results: [] }, null],
+    ['the text of an object', '{"results":[]}', null],
+    ['a text that is no JSON', 'not [json', null],
+  ])('reads %s', async (_, value, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const map = new Map<string, unknown>(value === undefined ? [] : [['results', value]]);
+    const storage = new StorageService(async () => ({
+      get: async (k: string) => map.get(k),
+      set: async () => undefined,
+      remove: async () => undefined,
+      keys: async () => [],
+      clear: async () => undefined,
+    }));
+    expect(await storage.getList('results')).toEqual(expected);
   });
 });

@@ -1,5 +1,6 @@
 import { Inject, Injectable, InjectionToken } from '@angular/core';
 import { Drivers, Storage } from '@ionic/storage';
+import { storedList } from './stored-list';
 
 /** The platform key-value store behind `StorageService`. */
 export interface KeyValueStore {
@@ -37,7 +38,8 @@ export interface SetOptions {
 
 /** A write queued and not yet started; later writes of its key join it. */
 interface PendingWrite {
-  value: unknown;
+  /** Gives the value to store; called as the write runs. */
+  make: () => unknown;
   done: Promise<void>;
 }
 
@@ -64,19 +66,27 @@ export class StorageService {
 
   set(key: string, value: unknown, options: SetOptions = {}): Promise<void> {
     const stored = options.plain ? value ?? null : toJsonValue(value);
+    return this.setMade(key, () => stored);
+  }
+
+  /**
+   * `set` of a value made as its write runs, so that writes joining one write make it once:
+   * `make` gives plain JSON data (as with `plain`) or a text, and is the last caller's.
+   */
+  setMade(key: string, make: () => unknown): Promise<void> {
     const joined = this.pending.get(key);
     if (joined) {
-      joined.value = stored;
+      joined.make = make;
       return joined.done;
     }
-    const write: PendingWrite = { value: stored, done: Promise.resolve() };
+    const write: PendingWrite = { make, done: Promise.resolve() };
     this.pending.set(key, write);
     const close = () => {
       if (this.pending.get(key) === write) this.pending.delete(key);
     };
     write.done = this.enqueue(async (store) => {
       close();
-      await store.set(key, write.value);
+      await store.set(key, write.make() ?? null);
     });
     // A store that never opened rejects without running the write.
     write.done.catch(close);
@@ -89,6 +99,11 @@ export class StorageService {
       const value = await store.get(key);
       return (value === undefined ? null : value) as T | null;
     });
+  }
+
+  /** A list kept whole under the key: stored as the list or as its JSON text (null: neither). */
+  getList<T = unknown>(key: string): Promise<T[] | null> {
+    return this.get<unknown>(key).then((value) => storedList(value) as T[] | null);
   }
 
   remove(key: string): Promise<void> {
