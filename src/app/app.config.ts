@@ -1,4 +1,4 @@
-import { ApplicationConfig, inject, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, NgZone, inject, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import {
   ActionSheetController,
@@ -50,8 +50,11 @@ export const appConfig: ApplicationConfig = {
     { provide: POPOVER_PRESENTER, useFactory: () => new IonicPopovers(inject(PopoverController)) },
     {
       provide: DIALOGS,
-      useFactory: () =>
-        new IonicDialogs(inject(AlertController), inject(ToastController), inject(ActionSheetController), inject(PopoverController)),
+      useFactory: () => {
+        const zone = inject(NgZone);
+        const run = (work: () => void) => zone.run(work);
+        return new IonicDialogs(inject(AlertController), inject(ToastController), inject(ActionSheetController), inject(PopoverController), run);
+      },
     },
     { provide: TRANSLATOR, useFactory: () => translatorOf(inject(TranslateService)) },
     {

@@ -91,3 +91,28 @@ describe('IonicDialogs.radio', () => {
     expect(alerts.options?.backdropDismiss).toBe(true);
   });
 });
+
+describe('IonicDialogs handlers', () => {
+  it("run through the runner it was given, so the screen sees what a dialog's or sheet's button changed", async () => {
+    const alerts = new FakeAlerts();
+    let sheet: { buttons: Array<{ text: string; handler?: () => void }> } | null = null;
+    const sheets = { create: async (options: typeof sheet) => ((sheet = options), { present: async () => undefined }) };
+    const ran: string[] = [];
+    const dialogs = new IonicDialogs(
+      alerts as unknown as AlertController,
+      {} as ToastController,
+      sheets as unknown as ActionSheetController,
+      {} as PopoverController,
+      (work) => {
+        ran.push('in');
+        work();
+        ran.push('out');
+      },
+    );
+    await dialogs.alert({ header: 'H', buttons: [{ text: 'Kyllä', handler: () => ran.push('yes') }] });
+    alerts.tap('Kyllä');
+    await dialogs.actionSheet('Asetukset', [{ text: 'Tulokset', handler: () => ran.push('results') }]);
+    sheet!.buttons[0].handler?.();
+    expect(ran).toEqual(['in', 'yes', 'out', 'in', 'results', 'out']);
+  });
+});

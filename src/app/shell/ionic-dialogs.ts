@@ -12,12 +12,17 @@ import type {
 import { MarkupDialogComponent } from './markup-dialog.component';
 import type { PopoverHandle, PopoverPresenter } from './nav.service';
 
+/** Runs a button's handler where the screen notices its changes (Angular's zone in the app). */
+export type HandlerRunner = (work: () => void) => void;
+
 export class IonicDialogs implements Dialogs {
   constructor(
     private readonly alerts: AlertController,
     private readonly toasts: ToastController,
     private readonly sheets: ActionSheetController,
     private readonly popovers: PopoverController,
+    // Overlay buttons may report outside Angular's zone: their handlers are brought back into it.
+    private readonly run: HandlerRunner = (work) => work(),
   ) {}
 
   async alert(options: DialogOptions): Promise<void> {
@@ -27,7 +32,7 @@ export class IonicDialogs implements Dialogs {
       subHeader: options.subHeader,
       message: options.message,
       backdropDismiss: options.backdropDismiss ?? true,
-      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, handler: () => b.handler?.() })),
+      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, handler: () => this.run(() => b.handler?.()) })),
     });
     await alert.present();
   }
@@ -85,7 +90,7 @@ export class IonicDialogs implements Dialogs {
   async actionSheet(header: string, buttons: ActionSheetButton[]): Promise<void> {
     const sheet = await this.sheets.create({
       header,
-      buttons: buttons.map((b) => ({ text: b.text, icon: b.icon, role: b.role, handler: () => b.handler?.() })),
+      buttons: buttons.map((b) => ({ text: b.text, icon: b.icon, role: b.role, handler: () => this.run(() => b.handler?.()) })),
     });
     await sheet.present();
   }

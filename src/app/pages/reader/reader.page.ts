@@ -128,7 +128,6 @@ import { IonRefresher, IonRefresherContent } from '@ionic/angular';
 import { book, code, document as documentIcon, logOut, options, power, settings as settingsIcon, sync } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { APP_CONTROL, type AppControl } from '../../platform/device';
-import { NgZone, Optional } from '@angular/core';
 import { StartDesk } from './start-desk';
 import { StartFormComponent } from './start-form.component';
 import { NO_APP_CONTROL, type PullDown, StationControls, moveFocus, overlayOpen } from './station-controls';
@@ -241,12 +240,10 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
     @Inject(LOADING_PRESENTER) private readonly loading: LoadingPresenter,
     private readonly picker: WheelPickerService,
     @Inject(APP_CONTROL) app: AppControl = NO_APP_CONTROL,
-    @Optional() zone: NgZone | null = null,
   ) {
     addIcons({ list, warning, server, closeCircle });
     addIcons({ book, settings: settingsIcon, sync, code, document: documentIcon, options, logOut, power });
-    const onScreen = (work: () => void) => (zone ? zone.run(work) : work());
-    this.desk = new StartDesk(this, { common, api, registrations: registrationQueue, reader: serial, dialogs, translator, loading, onScreen });
+    this.desk = new StartDesk(this, { common, api, registrations: registrationQueue, reader: serial, dialogs, translator, loading });
     this.controls = new StationControls(this, {
       desk: this.desk,
       nav,
@@ -277,7 +274,7 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
     this.events.setEvent(event);
     this.common.screenState(true);
     this.storage
-      .get<unknown>('results')
+      .getList('results')
       .then((stored) => {
         const count = storedCount(stored);
         if (!this.destroyed && !this.countPublished && count > 0) this.storageCount = count;

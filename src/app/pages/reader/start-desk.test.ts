@@ -197,6 +197,7 @@ describe('the start road of a read card', () => {
   });
 
   it('a failed lookup shows nothing and the form keeps the card number', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const t = build();
     t.station.read(card(777777));
     t.api.last().fail(503);

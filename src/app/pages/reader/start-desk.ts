@@ -74,11 +74,6 @@ export interface StartDeskDeps {
   loading: LoadingPresenter;
   timers?: TimerHost;
   now?: () => Date;
-  /**
-   * Runs a callback where the screen notices its changes (a dialog's handler and a timer set in
-   * one may run outside of it).
-   */
-  onScreen?: (work: () => void) => void;
 }
 
 const browserTimers: TimerHost = {
@@ -102,13 +97,10 @@ export class StartDesk {
   private registering = false;
   private left = false;
 
-  private readonly onScreen: (work: () => void) => void;
-
   constructor(
     private readonly host: StartDeskHost,
     private readonly deps: StartDeskDeps,
   ) {
-    this.onScreen = deps.onScreen ?? ((work) => work());
     this.timers = deps.timers ?? browserTimers;
     this.now = deps.now ?? (() => new Date());
     this.typed = new TypedCardTimer(this.timers, (work) => this.pauseEnded(work));
@@ -261,8 +253,8 @@ export class StartDesk {
         message: ARRIVING_MESSAGE,
         backdropDismiss: false,
         buttons: [
-          { text: this.t('Common.no'), role: 'cancel', handler: () => this.onScreen(() => this.stillAsked(asked) && this.host.clear()) },
-          { text: this.t('Common.yes'), handler: () => this.onScreen(() => this.stillAsked(asked) && card && this.toFinish(card)) },
+          { text: this.t('Common.no'), role: 'cancel', handler: () => this.stillAsked(asked) && this.host.clear() },
+          { text: this.t('Common.yes'), handler: () => this.stillAsked(asked) && card && this.toFinish(card) },
         ],
       })
       .catch((error) => console.warn('Dialog failed', error));
@@ -276,15 +268,11 @@ export class StartDesk {
     if (uuid) this.deps.common.setTempData(uuid, card);
     this.deps.reader.setLock(true);
     this.cancelHandover();
-    this.handover = this.timers.setTimeout(
-      () =>
-        this.onScreen(() => {
-          this.handover = null;
-          if (this.left) return;
-          void this.host.handleData(card);
-        }),
-      FINISH_HANDOVER_MS,
-    );
+    this.handover = this.timers.setTimeout(() => {
+      this.handover = null;
+      if (this.left) return;
+      void this.host.handleData(card);
+    }, FINISH_HANDOVER_MS);
   }
 
   // --- the typed card ------------------------------------------------------------------------

@@ -286,10 +286,11 @@ export class StationControls {
 // --- the screen's adapters ----------------------------------------------------------------------
 
 /**
- * Overlays that take the screen: while one is shown, keys and swipes are not the station's. One
- * created but not (or no longer) shown carries "overlay-hidden".
+ * Overlays that ask or offer something (dialogs, sheets, popovers, the picker's modal): while one
+ * is shown, keys and swipes are not the station's. One created but not (or no longer) shown
+ * carries "overlay-hidden". A loading overlay asks nothing and does not count.
  */
-export const OVERLAY_SELECTOR = ['ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-modal', 'ion-loading']
+export const OVERLAY_SELECTOR = ['ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-modal']
   .map((tag) => `${tag}:not(.overlay-hidden)`)
   .join(', ');
 

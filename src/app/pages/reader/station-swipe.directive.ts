@@ -2,20 +2,21 @@ import { Directive, ElementRef, EventEmitter, NgZone, OnDestroy, OnInit, Output 
 import { type Gesture, type GestureDetail, createGesture } from '@ionic/angular';
 
 /**
- * The pull-down's priority: whichever of the two sees its direction first takes the drag (a
- * lower one would never win against the pull-down while the content is at its top).
+ * Below the pull-down's priority, and recognised only after a longer drag than the pull-down's
+ * (at most 20 px): a pull-down at the content's top keeps its drags, and a horizontal drag is
+ * ours once the pull-down has let it go.
  */
-export const SWIPE_PRIORITY = 31;
+export const SWIPE_PRIORITY = 30;
+export const SWIPE_THRESHOLD = 25;
 
-/** A drag counts as a swipe from this speed (px/ms) and distance (px). */
-export const SWIPE_MIN_VELOCITY = 0.3;
-export const SWIPE_MIN_DISTANCE = 10;
+/** A drag counts as a swipe when it is still moving this fast (px/ms) as it ends. */
+export const SWIPE_MIN_VELOCITY = 0.1;
 
 /** The horizontal velocity of a drag that counts as a swipe, else 0. */
 export function swipeVelocity(detail: Pick<GestureDetail, 'velocityX' | 'deltaX'>): number {
   const velocity = Number(detail.velocityX);
   if (!Number.isFinite(velocity) || Math.abs(velocity) < SWIPE_MIN_VELOCITY) return 0;
-  if (!(Math.abs(Number(detail.deltaX)) >= SWIPE_MIN_DISTANCE)) return 0;
+  if (!(Math.abs(Number(detail.deltaX)) >= SWIPE_THRESHOLD)) return 0;
   return velocity;
 }
 
@@ -36,7 +37,7 @@ export class StationSwipeDirective implements OnInit, OnDestroy {
       gestureName: 'station-swipe',
       gesturePriority: SWIPE_PRIORITY,
       direction: 'x',
-      threshold: SWIPE_MIN_DISTANCE,
+      threshold: SWIPE_THRESHOLD,
       onEnd: (detail) => {
         const velocity = swipeVelocity(detail);
         if (velocity !== 0) this.zone.run(() => this.appStationSwipe.emit(velocity));
