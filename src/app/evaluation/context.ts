@@ -1,7 +1,7 @@
 // What the evaluation reads from the result service: the current event and the organiser's
 // codemaps. Also the course lookups and the small rules on punches shared by the modules.
 
-import { sameValue } from '../records/common';
+import { sameValue, valueKey } from '../records/common';
 import {
   type Codemap,
   type ControlEntry,
@@ -55,18 +55,12 @@ export type CodeKey = number | string;
 
 /** The code's key; null for a value that equals nothing (missing, empty, not finite). */
 export function codeKey(value: unknown): CodeKey | null {
-  if (typeof value === 'number') {
-    if (Number.isSafeInteger(value) && value >= 0) return value;
-    if (!Number.isFinite(value)) return null;
-    return Number.isInteger(value) ? BigInt(value).toString() : String(value);
-  }
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (text === '') return null;
-  if (!/^\d+$/.test(text)) return text;
-  const digits = text.replace(/^0+(?=\d)/, '');
-  const number = Number(digits);
-  return Number.isSafeInteger(number) ? number : digits;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  const key = valueKey(value);
+  // Whole-number digits that a number holds exactly are keyed by that number.
+  if (key === null || !/^\d+$/.test(key)) return key;
+  const number = Number(key);
+  return Number.isSafeInteger(number) ? number : key;
 }
 
 /** A punch's time in seconds: a number or its digits as text; null when it has none. */

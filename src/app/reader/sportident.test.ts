@@ -4,6 +4,7 @@ import type { Controltime } from '../records';
 import type { CardData, CardHolder } from './card-data';
 import { MAX_FRAME_BYTES, SportIdentDecoder, cardNumber, cardSeries, parseOwner, setSIControls } from './sportident';
 import { siCrc } from './sportident-crc';
+import { randomChunks } from '../testing/emit-test-frames';
 import { FakeSportIdentStation, hexBytes } from '../testing/sportident-fake-station';
 import { randomInt, seededRandom } from '../testing/random';
 
@@ -85,17 +86,10 @@ type Transport = (bytes: Uint8Array) => Uint8Array[];
 const whole: Transport = (bytes) => [bytes];
 
 /** Chunks of 1 byte up to several frames. */
-function randomChunks(next: () => number, max = 400): Transport {
-  return (bytes) => {
-    const chunks: Uint8Array[] = [];
-    for (let at = 0; at < bytes.length; ) {
-      const size = randomInt(next, 1, max);
-      chunks.push(bytes.slice(at, at + size));
-      at += size;
-    }
-    return chunks;
-  };
-}
+const chunked =
+  (next: () => number, max = 400): Transport =>
+  (bytes) =>
+    randomChunks(next, bytes, max);
 
 interface PlayOptions {
   transport?: Transport;
@@ -323,12 +317,12 @@ describe('SportIdentDecoder over recorded cards', () => {
     for (let seed = 1; seed <= 40; seed++) {
       const next = seededRandom(seed);
       // Answers cut into chunks as they come.
-      const live = new Harness().play(station, { transport: randomChunks(next) });
+      const live = new Harness().play(station, { transport: chunked(next) });
       expect(live.cards).toEqual(expected);
       expect(live.written.map((w) => w.hex)).toEqual(commands);
       // Everything the station sent as one stream, cut anywhere, several frames a chunk.
       const stream = new Harness();
-      stream.push(Uint8Array.from(clean.sent), randomChunks(next, 700));
+      stream.push(Uint8Array.from(clean.sent), chunked(next, 700));
       expect(stream.cards).toEqual(expected);
       expect(stream.written.map((w) => w.hex)).toEqual(commands);
     }
@@ -419,7 +413,7 @@ describe('SportIdentDecoder on damaged input', () => {
         return r < stxShare / 2 ? 0x02 : r < stxShare ? 0x03 : randomInt(next, 0, 255);
       });
       const h = new Harness();
-      h.push(bytes, randomChunks(next));
+      h.push(bytes, chunked(next));
       expect(h.cards).toEqual([]);
       h.play(station);
       expect(h.cards.map((c) => c.number)).toEqual([2005331]);
@@ -429,7 +423,7 @@ describe('SportIdentDecoder on damaged input', () => {
   it('keeps fewer bytes than the longest frame when no frame ever completes', () => {
     const h = new Harness();
     const junk = new Uint8Array(100000).map((_, i) => (i % 2 ? 0xff : 0x02));
-    h.push(junk, randomChunks(seededRandom(5)));
+    h.push(junk, chunked(seededRandom(5)));
     expect(h.decoder.buffered).toBeLessThan(MAX_FRAME_BYTES);
     h.play(new FakeSportIdentStation(fixture('si10-7773810').frames));
     expect(h.cards.map((c) => c.number)).toEqual([7773810]);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type LogEntry, LogType, newLogEntry, newParticipant } from '../records';
-import { FlakyStore, memoryStorage, settle } from '../testing/fakes';
+import { FlakyStore, MemoryStore, memoryStorage, settle } from '../testing/fakes';
 import { testHub } from '../testing/hub';
 import { useFakeTimersInEachTest } from '../testing/timers';
 import { FakeApi } from '../testing/fakes';
@@ -16,6 +16,15 @@ const card = (emit: number) => ({ ...newParticipant(), emit, controltimes: [{ nu
 const emits = (list: unknown) => ((list ?? []) as LogEntry[]).map((entry) => entry.result.emit);
 
 useFakeTimersInEachTest();
+
+/** A store that keeps a copy of what it held after each write, as a stop there would leave it. */
+class StopPointStore extends MemoryStore {
+  readonly afterWrites: Array<Map<string, unknown>> = [];
+  override async set(key: string, value: unknown): Promise<void> {
+    await super.set(key, value);
+    this.afterWrites.push(structuredClone(this.data));
+  }
+}
 
 describe('the stored log', () => {
   it('an entry writes only the journal; the stored log reads back whole, newest first, with ISO moments', async () => {
@@ -59,6 +68,50 @@ describe('the stored log', () => {
     expect(emits(await LogStore.read(storage))).toEqual([3, 2, 1]);
     store.data.delete(LOG_KEY);
     expect(emits(await LogStore.read(storage))).toEqual([3]);
+  });
+
+  it('entries around a fold in one moment: a stop after any of their store writes loses nothing', async () => {
+    const store = new StopPointStore();
+    const { storage } = memoryStorage(store);
+    const logs: LogEntry[] = [];
+    const logStore = new LogStore(storage, () => logs);
+    const add = (emit: number) => {
+      const entry = newLogEntry(LogType.RAW, card(emit));
+      logs.unshift(entry);
+      return logStore.added([entry]);
+    };
+    await add(1);
+    await logStore.replaced();
+    await add(2);
+    store.afterWrites.length = 0;
+    void add(3);
+    void logStore.replaced();
+    void add(4);
+    await settle();
+    expect(store.afterWrites.length).toBeGreaterThan(1);
+    for (const [index, data] of store.afterWrites.entries()) {
+      const stopped = new MemoryStore();
+      for (const [key, value] of data) stopped.data.set(key, value);
+      const read = emits(await LogStore.read(memoryStorage(stopped).storage));
+      // The entry made after the fold may not have been written yet; nothing before it is lost.
+      expect(read.filter((emit) => emit !== 4), `stop after write ${index + 1}`).toEqual([3, 2, 1]);
+    }
+    expect(emits(await LogStore.read(storage))).toEqual([4, 3, 2, 1]);
+    expect(emits(store.data.get(LOG_JOURNAL_KEY))).toEqual([4]);
+  });
+
+  it.each([
+    ['an entry', (common: ReturnType<typeof hub>['common']) => common.log(LogType.RAW, [card(3)]), [3, 2, 1]],
+    ['clearing the log', (common: ReturnType<typeof hub>['common']) => common.clearLogs(), []],
+  ])('%s before the hub read the stored log: the journal stored before is neither lost nor brought back', async (_, act, expected) => {
+    const store = new FlakyStore();
+    const stored = (emit: number) => [JSON.parse(JSON.stringify(newLogEntry(LogType.RAW, card(emit))))];
+    store.data.set(LOG_KEY, stored(1));
+    store.data.set(LOG_JOURNAL_KEY, stored(2));
+    const { common } = hub(store);
+    act(common);
+    await settle();
+    expect(emits(await common.storedLogs())).toEqual(expected);
   });
 
   it('sign-out lets go of the journal: nothing of before comes back with the next entry', async () => {

@@ -17,6 +17,8 @@ export class LogStore {
   /** The stored forms of the entries newer than the stored whole log, newest first. */
   private journal: LogEntry[] = [];
   private foldTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The journal stored before this page started: taken in on the first entry, unless a fold made it void. */
+  private stored: 'unread' | 'reading' | 'done' = 'unread';
 
   constructor(
     private readonly storage: StorageService,
@@ -36,6 +38,7 @@ export class LogStore {
 
   /** Entries put at the front of the log, newest first. */
   added(entries: LogEntry[]): Promise<void> {
+    if (this.stored === 'unread') this.readStored();
     this.journal.unshift(...entries.map(storedForm));
     const written = this.write(LOG_JOURNAL_KEY, this.journal);
     if (this.journal.length >= JOURNAL_LIMIT && this.foldTimer === null) {
@@ -50,17 +53,38 @@ export class LogStore {
   /** The whole log was replaced (or has grown a full journal): it is stored whole. */
   replaced(): Promise<void> {
     this.cancelFold();
+    this.stored = 'done';
     this.journal = [];
-    // In this order: a stop between the two leaves a journal that the whole log already holds.
+    // The emptied journal goes after the whole log, not joined to a journal write queued
+    // before it: a stop between the two leaves a journal that the whole log already holds.
     const whole = this.write(LOG_KEY, this.logs().map(storedForm));
-    const journal = this.write(LOG_JOURNAL_KEY, []);
+    const journal = this.write(LOG_JOURNAL_KEY, this.journal, false);
     return Promise.all([whole, journal]).then(() => undefined);
   }
 
   /** After sign-out emptied the store: nothing is held, nothing written. */
   reset(): void {
     this.cancelFold();
+    this.stored = 'done';
     this.journal = [];
+  }
+
+  /**
+   * The store runs operations in call order, so this read is done before the journal write
+   * that follows it runs: the stored entries go behind those added meanwhile, none written over.
+   */
+  private readStored(): void {
+    this.stored = 'reading';
+    this.storage.get<unknown>(LOG_JOURNAL_KEY).then(
+      (stored) => {
+        if (this.stored === 'reading' && Array.isArray(stored)) this.journal.push(...(stored as LogEntry[]));
+        this.stored = 'done';
+      },
+      (error) => {
+        this.stored = 'done';
+        console.warn('The stored log journal could not be read', error);
+      },
+    );
   }
 
   private cancelFold(): void {
@@ -68,8 +92,8 @@ export class LogStore {
     this.foldTimer = null;
   }
 
-  private write(key: string, value: LogEntry[]): Promise<void> {
-    return this.storage.set(key, value, { plain: true }).catch((error) => console.warn(`Store of "${key}" failed`, error));
+  private write(key: string, value: LogEntry[], join = true): Promise<void> {
+    return this.storage.set(key, value, { plain: true, join }).catch((error) => console.warn(`Store of "${key}" failed`, error));
   }
 }
 

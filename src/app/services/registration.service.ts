@@ -29,8 +29,8 @@ export class RegistrationService implements RegistrationQueue {
   private readonly eventRegistrations: Participant[] = [];
   private loadGeneration = 0;
   private releaseLoad: (() => void) | null = null;
-  /** Whether a decided result of the uuid waits in the result queue. */
-  private decided: (uuid: string) => boolean = () => false;
+  /** The uuids of which a decided result waits in the result queue. */
+  private decided: () => Set<string> = () => new Set();
 
   constructor(
     private readonly storage: StorageService,
@@ -60,9 +60,9 @@ export class RegistrationService implements RegistrationQueue {
     return this.queue.records.some((record) => !this.queue.isRefused(record, refused));
   }
 
-  /** Whether a queued registration of the result's uuid holds it back. */
-  holdsBack(result: Participant): boolean {
-    return this.queue.holdsUuid(result);
+  /** The uuids of the queued registrations: each holds back the results of its uuid. */
+  queuedUuids(): Set<string> {
+    return this.queue.uuids();
   }
 
   /** The uuids of the registrations that the service keeps leaving out. */
@@ -76,8 +76,8 @@ export class RegistrationService implements RegistrationQueue {
   }
 
   /** The result queue tells which uuids have a decided result waiting to be sent. */
-  setDecidedCheck(check: (uuid: string) => boolean): void {
-    this.decided = check;
+  setDecidedUuids(uuids: () => Set<string>): void {
+    this.decided = uuids;
   }
 
   /**
@@ -161,8 +161,9 @@ export class RegistrationService implements RegistrationQueue {
       .run(() => {
         let next = given;
         if (fromService) {
-          const current = given.filter((record) => !(isUuid(record?.uuid) && this.decided(record.uuid)));
-          const waiting = new Set(this.queue.records.map((record) => record?.uuid).filter(isUuid));
+          const decided = this.decided();
+          const current = given.filter((record) => !(isUuid(record?.uuid) && decided.has(record.uuid)));
+          const waiting = this.queue.uuids();
           const pushed = new Set(given.map((record) => record?.uuid).filter(isUuid));
           const unsaved = this.eventRegistrations.filter(
             (entry) => isUuid(entry?.uuid) && waiting.has(entry.uuid) && !pushed.has(entry.uuid),

@@ -57,7 +57,7 @@ export class ResultService implements ResultQueue {
       api,
       // Registrations go first; one the service keeps refusing holds back only its own uuid's results.
       maySend: () => !this.registrations.waiting(),
-      mayInclude: (record) => !this.registrations.holdsBack(record),
+      heldBack: () => this.registrations.queuedUuids(),
       onRefusedChange: () => this.checkRefused(),
       onSaved: (saved) => this.common.log(LogType.SENDED, saved),
       onSavedStored: () => this.storageUpdate.next(this.queue.records.length),
@@ -66,7 +66,7 @@ export class ResultService implements ResultQueue {
     this.common.registerQueue(() => this.queue.records.length);
     this.common.signedOut.subscribe(() => this.signedOut());
     this.registrations.refusedChanged.subscribe(() => this.checkRefused());
-    this.registrations.setDecidedCheck((uuid) => this.hasQueuedDecision(uuid));
+    this.registrations.setDecidedUuids(() => this.queuedDecisions());
   }
 
   /** The send queue, oldest first; its records are never changed in place. */
@@ -208,8 +208,13 @@ export class ResultService implements ResultQueue {
     return newest;
   }
 
-  private hasQueuedDecision(uuid: string): boolean {
-    return this.queue.records.some((record) => record?.uuid === uuid && !sameValue(record.status, ResultStatus.UNKNOWN));
+  /** The uuids of which a decided result (any status but UNKNOWN) waits in the queue. */
+  private queuedDecisions(): Set<string> {
+    const uuids = new Set<string>();
+    for (const record of this.queue.records) {
+      if (isUuid(record?.uuid) && !sameValue(record.status, ResultStatus.UNKNOWN)) uuids.add(record.uuid);
+    }
+    return uuids;
   }
 
   /**

@@ -70,8 +70,8 @@ export interface SendQueueOptions {
   gate?: WorkGate;
   /** Whether a send may start now, besides the queue holding something. */
   maySend?: () => boolean;
-  /** Whether the owner lets this record go now; one held back is left out of the batch. */
-  mayInclude?: (record: Participant) => boolean;
+  /** The uuids whose records the owner holds back now: they are left out of the batch. */
+  heldBack?: () => Set<string>;
   /** After an answer or a clear that may have changed which records are refused. */
   onRefusedChange?: () => void;
   /** The batch records that the service saved, after the realtime message went. */
@@ -163,9 +163,11 @@ export class SendQueue {
     return this.records.filter((record) => this.isRefused(record, refused)).length;
   }
 
-  /** Whether a queued record has this record's uuid. */
-  holdsUuid(record: Participant): boolean {
-    return isUuid(record?.uuid) && this.records.some((queued) => queued?.uuid === record.uuid);
+  /** The uuids of the queued records. */
+  uuids(): Set<string> {
+    const uuids = new Set<string>();
+    for (const record of this.records) if (isUuid(record?.uuid)) uuids.add(record.uuid);
+    return uuids;
   }
 
   /** `add` for work that already runs through the gate. */
@@ -313,10 +315,11 @@ export class SendQueue {
    */
   private nextBatch(): Participant[] {
     const refused = this.refusedUuids();
+    const held = this.options.heldBack?.();
     const ahead: Participant[] = [];
     const behind: Participant[] = [];
     for (const record of this.records) {
-      if (this.options.mayInclude && !this.options.mayInclude(record)) continue;
+      if (held && isUuid(record?.uuid) && held.has(record.uuid)) continue;
       if (!this.isRefused(record, refused)) ahead.push(record);
       else if (behind.length < BATCH_SIZE) behind.push(record);
       if (ahead.length === BATCH_SIZE) break;

@@ -141,6 +141,16 @@ describe('StorageService write joining', () => {
     if (_ === 'a read') expect(await seen).toBe(1);
   });
 
+  it('a write that may not join runs after everything called before it; later writes join it', async () => {
+    const { store, writes } = countingStore();
+    const storage = new StorageService(async () => store);
+    await storage.ready;
+    const burst = [storage.set('journal', [1]), storage.set('log', ['x']), storage.set('journal', [], { join: false })];
+    burst.push(storage.set('journal', [2]));
+    await Promise.all(burst);
+    expect(writes).toEqual([['journal', [1]], ['log', ['x']], ['journal', [2]]]);
+  });
+
   it('a plain value is taken as it stands when its write runs; any other is copied at the call', async () => {
     const { store, map } = countingStore();
     const storage = new StorageService(async () => store);

@@ -34,6 +34,11 @@ export interface SetOptions {
    * made, and the value is stored as it stands when its write runs.
    */
   plain?: boolean;
+  /**
+   * False: the write does not join a queued write of its key, so it runs after everything
+   * called before it; later writes of the key join this one instead.
+   */
+  join?: boolean;
 }
 
 /** A write queued and not yet started; later writes of its key join it. */
@@ -66,15 +71,15 @@ export class StorageService {
 
   set(key: string, value: unknown, options: SetOptions = {}): Promise<void> {
     const stored = options.plain ? value ?? null : toJsonValue(value);
-    return this.setMade(key, () => stored);
+    return this.setMade(key, () => stored, options);
   }
 
   /**
    * `set` of a value made as its write runs, so that writes joining one write make it once:
    * `make` gives plain JSON data (as with `plain`) or a text, and is the last caller's.
    */
-  setMade(key: string, make: () => unknown): Promise<void> {
-    const joined = this.pending.get(key);
+  setMade(key: string, make: () => unknown, options: Pick<SetOptions, 'join'> = {}): Promise<void> {
+    const joined = options.join === false ? undefined : this.pending.get(key);
     if (joined) {
       joined.make = make;
       return joined.done;
