@@ -14,6 +14,7 @@ import {
   emitCard,
   openStation,
   playCard,
+  shownCourse,
   sportIdentFixture,
   sportIdentSerial,
   spoken,
@@ -47,7 +48,7 @@ test.describe('the finish station', () => {
     await playCard(page, usbChunks(MATTI_CARD));
 
     await expect(nameField(page)).toHaveValue('Matti Virtanen');
-    await expect(page.locator('[data-test=station-course]')).toContainText('B-rata, 4.1km');
+    await expect(shownCourse(page, 'station-course')).toHaveText('B-rata, 4.1km');
     // The stand-in places 28:20 third on B-rata and its forks, 3:20 behind the best.
     await expect(page.locator('[data-test=station-time]')).toHaveText(/^28:20\s+\+3:20 \/ 3$/);
     await expect(page.locator('[data-test=station-diff]')).toHaveCSS('color', 'rgb(136, 136, 136)');
@@ -94,7 +95,7 @@ test.describe('the finish station', () => {
     await playCard(page, si.inserted);
     await expect(nameField(page)).toHaveValue('TESTER Test');
     await expect(page.locator('[data-test=station-club] input')).toHaveValue(fixture.expected.holder!['club']);
-    await expect(page.locator('[data-test=station-course]')).not.toBeEmpty();
+    await expect(shownCourse(page, 'station-course')).toHaveText(/\S/);
     await expect(page.locator('[data-test=station-time]')).toHaveText(/\d+:\d\d:\d\d/);
     await expect(page.locator('[data-test=station-status]')).not.toHaveText('');
     const lookups = standin.control.requests().filter((r) => r.path === '/api/reader/results' && r.query['emit'] === String(fixture.expected.number));

@@ -6,7 +6,7 @@ import type { RequestLogEntry } from '../standin/control';
 import { readKey } from './app-store';
 import { serialLog } from './fake-serial';
 import { expect, test } from './standin';
-import { emitCard, openStation, playCard, startApp, usbChunks } from './station';
+import { emitCard, openStation, playCard, shownCourse, startApp, usbChunks } from './station';
 
 const MAIJA = 'a0000000-0000-4000-8000-000000000001';
 const START = { mode: 1 };
@@ -203,7 +203,7 @@ test.describe('the station menu, swipes and keys', () => {
   test('F2 picks the second course, Ctrl+F opens the search, Enter moves name → club → card → name, Ctrl+S registers', async ({ page, standin }) => {
     await openStart(page, standin.url);
     await page.keyboard.press('F2');
-    await expect(page.locator('[data-test=start-course]')).toContainText('B-rata, 4.1km');
+    await expect(shownCourse(page, 'start-course')).toHaveText('B-rata, 4.1km');
 
     await page.keyboard.press('Control+f');
     await expect(title(page)).toHaveText('SearchPage');
@@ -222,5 +222,20 @@ test.describe('the station menu, swipes and keys', () => {
     await expect(field(page, 'name')).toHaveValue('');
     await expect.poll(() => postedRegistrations(standin.control.requests()), { timeout: 20_000 }).toHaveLength(1);
     expect(postedRegistrations(standin.control.requests())[0]).toMatchObject({ name: 'Näppäin Niina', status: 4, course: 'c0000000-0000-4000-8000-000000000012' });
+  });
+
+  test('a course chosen in the course select is shown and registered', async ({ page, standin }) => {
+    await openStart(page, standin.url);
+    await page.locator('[data-test=start-course]').click();
+    const chooser = page.locator('ion-alert');
+    await chooser.locator('button.alert-radio-button', { hasText: 'A-rata, 5.3km' }).click();
+    await chooser.locator('.alert-button-group button', { hasText: 'Valitse' }).click();
+    await expect(shownCourse(page, 'start-course')).toHaveText('A-rata, 5.3km');
+
+    await field(page, 'name').click();
+    await page.keyboard.type('Valikko Ville');
+    await page.locator('ion-button', { hasText: 'Rekisteröi' }).click();
+    await expect.poll(() => postedRegistrations(standin.control.requests()), { timeout: 20_000 }).toHaveLength(1);
+    expect(postedRegistrations(standin.control.requests())[0]).toMatchObject({ name: 'Valikko Ville', course: 'c0000000-0000-4000-8000-000000000011' });
   });
 });

@@ -144,3 +144,9 @@ export function sportIdentSerial(fixture: SportIdentFixture): { config: FakeSeri
 }
 
 export const statusButton = (page: Page, status: number) => page.locator(`[data-test=status-${status}]`);
+
+/**
+ * The text a course select shows for its selected course. The select keeps every option as a
+ * child, so its own text holds them all whatever is selected; the shown text is in its shadow part.
+ */
+export const shownCourse = (page: Page, testId: string) => page.locator(`[data-test=${testId}] [part="text"]`);

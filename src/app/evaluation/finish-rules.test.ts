@@ -11,7 +11,7 @@ import {
 import { withQuery } from '../services/rest-encoding';
 import {
   DEPARTING_TEXT,
-  POSITION_PATH,
+  RESULTS_PATH,
   evaluateMissing,
   finalTimeText,
   findMissingControls,
@@ -363,7 +363,7 @@ describe('missingControlsParts', () => {
 
 describe('positionQuery', () => {
   const rata = course([31, 32, 100], { id: 'c-1' });
-  const path = (query: ReturnType<typeof positionQuery>) => (query ? withQuery(POSITION_PATH, query) : null);
+  const path = (query: ReturnType<typeof positionQuery>) => (query ? withQuery(RESULTS_PATH, query) : null);
 
   it.each([
     {

@@ -43,8 +43,8 @@
  * - `missingControlsParts(missing, course)`: the first five; with a free-order group on the
  *   course each number with its code as 'sup', two no-break spaces between, else the
  *   numbers joined by ", "; a grey "..." when more than five.
- * - `POSITION_PATH`, `positionQuery(input, options)`: the query's values in order (time, course,
- *   points, control, [resultId]); build the path with `withQuery(POSITION_PATH, query)`. null
+ * - `RESULTS_PATH`, `positionQuery(input, options)`: the query's values in order (time, course,
+ *   points, control, [resultId]); build the path with `withQuery(RESULTS_PATH, query)`. null
  *   when no query is sent. `QueryRule`: 'with-time-text' (default; station): only when
  *   `timeText` is not empty, with `storedPoints` (0 when none); 'always' (automat, editor):
  *   with `computedPoints`. `resultId` is added when given (editor).
@@ -317,7 +317,8 @@ export function missingControlsParts(
 // ---------------------------------------------------------------------------------------------
 // Position query
 
-export const POSITION_PATH = 'reader/results';
+/** The service's results: the position query and the card lookups of both desks. */
+export const RESULTS_PATH = 'reader/results';
 
 export type QueryRule = 'with-time-text' | 'always';
 

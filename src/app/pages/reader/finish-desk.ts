@@ -7,8 +7,8 @@
  * station through `FinishDeskHost`, so the station keeps the form's fields and the frame.
  *
  * The station calls: `autoSave()` and `dropForm()` when a card reaches a form in use,
- * `cardRead()` after a card was taken onto the finish form, `formCleared()` from every clear and
- * `destroy()` when it is left.
+ * `cardRead()` after a card was taken onto the finish form, `formCleared()` from every clear,
+ * `formReplaced()` when the search hands a participant over, and `destroy()` when it is left.
  * A lookup answer, a choice, a picked time or an edit applies only to the form that asked.
  */
 
@@ -54,9 +54,9 @@ import {
   positionQuery,
   readPositionAnswer,
   timeParts,
-  POSITION_PATH,
+  RESULTS_PATH,
 } from '../../evaluation/finish-rules';
-import { punchLists, tapOutcome } from './finish-form';
+import { autoSaves, punchLists, tapOutcome } from './finish-form';
 import {
   applyHolder,
   choiceLabel,
@@ -205,10 +205,14 @@ export class FinishDesk {
     else if (candidates.length > 1) this.selectResult(candidates, false);
   }
 
-  /** The result chooser, also the DSQ-proposal chooser; a choice for a form since cleared is dropped. */
+  /**
+   * The result chooser, also the DSQ-proposal chooser. A choice is dropped when the form was
+   * cleared or replaced, or another card reached it, since the chooser opened.
+   */
   selectResult(candidates: Participant[], restoring: boolean): void {
     const t = (key: string) => this.t(key);
     const round = this.formRound;
+    const card = this.host.eData;
     const list = [...candidates];
     this.deps.dialogs
       .radio<number>({
@@ -218,7 +222,7 @@ export class FinishDesk {
         okText: t('Common.select'),
       })
       .then((index) => {
-        if (index === null || round !== this.formRound || this.left) return;
+        if (index === null || round !== this.formRound || this.host.eData !== card || this.left) return;
         const chosen = list[index];
         if (!chosen) return;
         if (restoring) {
@@ -242,7 +246,7 @@ export class FinishDesk {
     }
     const round = this.formRound;
     this.lookup?.unsubscribe();
-    this.lookup = this.deps.api.get<unknown>(withQuery('reader/results', lookupParams(host.event?.id, number))).subscribe({
+    this.lookup = this.deps.api.get<unknown>(withQuery(RESULTS_PATH, lookupParams(host.event?.id, number, ResultStatus.STARTED))).subscribe({
       next: (answer) => {
         if (round !== this.formRound || host.eData !== card || !card) return;
         const candidates = lookupCandidates(answer);
@@ -377,7 +381,7 @@ export class FinishDesk {
       storedPoints: host.result.points,
     });
     if (!query) return;
-    this.positionQuery = this.deps.api.get<unknown>(withQuery(POSITION_PATH, query)).subscribe({
+    this.positionQuery = this.deps.api.get<unknown>(withQuery(RESULTS_PATH, query)).subscribe({
       next: (answer) => {
         if (round !== this.evaluationRound || !host.handlingResult) return;
         const read = readPositionAnswer(answer);
@@ -526,7 +530,7 @@ export class FinishDesk {
   /** Automatic saving of an OK result before the next card; no overlay. */
   async autoSave(): Promise<void> {
     const result = this.host.result;
-    if (!sameValue(result.status, ResultStatus.OK) || result.name.trim() === '') return;
+    if (!autoSaves(result)) return;
     await this.saveResult(ResultStatus.OK, true, true);
   }
 
@@ -585,6 +589,16 @@ export class FinishDesk {
     host.timestr = null;
     host.missingControls = [];
     host.hmsSettings = { ...host.hmsSettings, value: null, disabled: true };
+  }
+
+  /**
+   * The form took a participant from outside (the search page): a pending card lookup and any
+   * open chooser, picker or popover belong to the form before it.
+   */
+  formReplaced(): void {
+    this.formRound++;
+    this.lookup?.unsubscribe();
+    this.lookup = null;
   }
 
   destroy(): void {

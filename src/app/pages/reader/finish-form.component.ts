@@ -8,14 +8,12 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSelect,
-  IonSelectOption,
   IonTextarea,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
-import { type Control, type Course, type Event, type Participant, type ResultStatus, type Settings, sameValue } from '../../records';
+import { type Control, type Course, type Event, type Participant, type ResultStatus, type Settings } from '../../records';
 import type { TextPart } from '../../evaluation/finish-rules';
 import {
   NOTIME_BUTTON,
@@ -24,8 +22,8 @@ import {
   additionalInfoShown,
   additionalPenaltyShown,
   bibnumberShown,
-  courseChoices,
   hasAdditionalPenalty,
+  hasPunches,
   isSelected,
   manualTimeShown,
   missingControlsShown,
@@ -33,6 +31,7 @@ import {
   punchButtonsShown,
   statusIsBad,
 } from './finish-form';
+import { CourseSelectComponent } from './course-select.component';
 import type { ClearableField } from './reader';
 
 /** What the finish form shows and calls on the station. */
@@ -68,8 +67,7 @@ export interface FinishFormHost {
     IonItem,
     IonLabel,
     IonInput,
-    IonSelect,
-    IonSelectOption,
+    CourseSelectComponent,
     IonCheckbox,
     IonTextarea,
     IonButton,
@@ -97,14 +95,12 @@ export class FinishFormComponent {
     return this.station.settings;
   }
 
-  get courseOptions() {
-    return courseChoices(this.station.event);
-  }
-
-  compareCourses = (a: Course | null, b: Course | null): boolean => !!a && !!b && sameValue(a.id, b.id);
-
   punchButtonsShown(): boolean {
     return punchButtonsShown(this.station);
+  }
+
+  hasPunches(): boolean {
+    return hasPunches(this.result);
   }
 
   manualTimeShown(): boolean {

@@ -3,7 +3,7 @@
 // to the form, the chooser labels and the low-battery codes.
 
 import type { CardData, CardHolder } from '../../reader/card-data';
-import { type Controltime, type Participant, ResultStatus, deepCopy, newParticipant, sameValue } from '../../records';
+import { type Controltime, type Participant, ResultStatus, deepCopy, newParticipant, parseDateTime, sameValue } from '../../records';
 
 /** Card numbers that a faulty card reports. */
 export const FAULTY_CARDS: readonly number[] = [200, 65280];
@@ -30,10 +30,13 @@ export function findIssue(issues: readonly Participant[], number: unknown): Part
  * only REGISTERED with it; empty when neither.
  */
 export function registrationCandidates(registrations: readonly Participant[], number: unknown): Participant[] {
-  const withCard = (status: ResultStatus) =>
-    registrations.filter((entry) => sameValue(entry?.status, status) && sameValue(entry?.emit, number));
-  const started = withCard(ResultStatus.STARTED);
-  return started.length > 0 ? started : withCard(ResultStatus.REGISTERED);
+  const started = registrationsWithCard(registrations, number, ResultStatus.STARTED);
+  return started.length > 0 ? started : registrationsWithCard(registrations, number, ResultStatus.REGISTERED);
+}
+
+/** The registrations with the card and the status. */
+export function registrationsWithCard(registrations: readonly Participant[], number: unknown, status: ResultStatus): Participant[] {
+  return registrations.filter((entry) => sameValue(entry?.status, status) && sameValue(entry?.emit, number));
 }
 
 /**
@@ -110,8 +113,8 @@ export function copyCandidate(result: Participant, candidate: Participant, resto
 /** The card that a restored proposal puts back on the form: its own punches and read time. */
 export function restoredCard(card: CardData | null | undefined, proposal: Participant, newCard: () => CardData): CardData {
   const data = card ?? newCard();
-  const read = proposal.readtime ? new Date(proposal.readtime).getTime() : NaN;
-  if (Number.isFinite(read)) data.timestamp = read;
+  const read = parseDateTime(proposal.readtime);
+  if (read) data.timestamp = read.getTime();
   data.controltimes = deepCopy(Array.isArray(proposal.controltimes) ? proposal.controltimes : []);
   return data;
 }
@@ -136,12 +139,15 @@ export function lowBatteryCodes(punches: readonly Controltime[] | null | undefin
   return codes;
 }
 
-/** The values of the card lookup: the event's numeric id, the card and the in-terrain status. */
-export function lookupParams(eventId: unknown, number: unknown): Record<string, string | number> {
+/**
+ * The values of the service's card lookup: the event's numeric id, the card and the status
+ * sought (in the terrain at the finish, REGISTERED at the start).
+ */
+export function lookupParams(eventId: unknown, number: unknown, status: ResultStatus): Record<string, string | number> {
   return {
     event: typeof eventId === 'number' || typeof eventId === 'string' ? eventId : '',
     emit: typeof number === 'number' || typeof number === 'string' ? number : '',
-    status: ResultStatus.STARTED,
+    status,
   };
 }
 

@@ -432,6 +432,18 @@ describe('a card in Finish mode', () => {
     expect(t.page.result.uuid).toBeUndefined();
   });
 
+  it('a lookup answer that comes after a participant was taken from the search changes nothing', async () => {
+    const t = build();
+    await t.open();
+    await read(t, card(7773810, [41, 42, 43, 100]));
+    expect(t.lookups()).toHaveLength(1);
+    await t.page.controls.takeParticipant(inTerrain({ uuid: 'picked', name: 'Valittu', emit: 0 }), 'select');
+    t.lookups()[0].answer([inTerrain({ uuid: 'late', name: 'Myöhässä', emit: 7773810 })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.page.result).toMatchObject({ uuid: 'picked', name: 'Valittu', emit: 7773810 });
+    expect(t.dialogs.radios).toEqual([]);
+  });
+
   it('reports low batteries', async () => {
     const t = build({ registrations: [inTerrain()] });
     await t.open();
@@ -626,6 +638,19 @@ describe('a card reaching a form in use', () => {
     expect(t.serial.locked).toBe(true);
   });
 
+  it('a result without a name text is not saved automatically, and the next card is handled', async () => {
+    const other = inTerrain({ uuid: 'u3', name: 'Liisa Korhonen', emit: 345678 });
+    const t = build({ settings: { autoSave: true }, registrations: [inTerrain(), other] });
+    await t.open();
+    await read(t, card(234567, [41, 42, 43, 100]));
+    (t.page.result as { name: unknown }).name = null;
+    await expect(t.page.autoSave()).resolves.toBeUndefined();
+    t.serial.locked = false;
+    await read(t, card(345678, [41, 42, 43, 100]));
+    expect(t.queued()).toEqual([]);
+    expect(t.page.result.name).toBe('Liisa Korhonen');
+  });
+
   it('an MTR card read while another is on the form is handled once that one is saved', async () => {
     const other = inTerrain({ uuid: 'u3', name: 'Liisa Korhonen', emit: 345678 });
     const t = build({ registrations: [inTerrain(), other] });
@@ -633,6 +658,42 @@ describe('a card reaching a form in use', () => {
     await read(t, card(234567, [41, 42, 43, 100]));
     await read(t, card(345678, [41, 42, 43, 100]));
     expect(t.page.result.name).toBe('Matti Virtanen');
+    await t.page.saveResult(ResultStatus.OK);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.queued().map((r) => r.name)).toEqual(['Matti Virtanen']);
+    expect(t.page.result.name).toBe('Liisa Korhonen');
+  });
+});
+
+describe('registering at the start', () => {
+  it('a card read while a typed registration is stored comes onto the emptied form', async () => {
+    const t = build({ settings: { mode: StationMode.Start } });
+    await t.open();
+    t.page.result.name = 'Kirjoitettu';
+    const registering = t.page.register();
+    t.serial.read(card(345678, []));
+    await registering;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.registrations.getRegistrations().map((r) => [r.name, r.emit])).toEqual([['Kirjoitettu', null]]);
+    expect(t.page.eData?.number).toBe(345678);
+    expect(t.page.result).toMatchObject({ name: '', emit: 345678 });
+    expect(t.page.handlingResult).toBe(true);
+    expect(t.serial.locked).toBe(true);
+  });
+
+  it('"Kyllä" for an arriving card keeps an MTR card queued meanwhile until the handed-over one is saved', async () => {
+    const other = inTerrain({ uuid: 'u3', name: 'Liisa Korhonen', emit: 345678 });
+    const t = build({ settings: { mode: StationMode.Start }, registrations: [inTerrain(), other] });
+    await t.open();
+    await read(t, card(234567, [41, 42, 43, 100]));
+    expect(t.dialogs.alerts.at(-1)?.header).toBe('Saapumassa maaliin?');
+    t.serial.read(card(345678, [41, 42, 43, 100]));
+    t.dialogs.tap('Common.yes');
+    expect(t.serial.queued).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.page.resultMode).toBe(true);
+    expect(t.page.result.name).toBe('Matti Virtanen');
+    expect(t.common.logs.filter((l) => l.type === LogType.READED).map((l) => l.result.name)).toEqual(['Matti Virtanen']);
     await t.page.saveResult(ResultStatus.OK);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.queued().map((r) => r.name)).toEqual(['Matti Virtanen']);
@@ -717,5 +778,19 @@ describe('DSQ proposals in the header', () => {
 
     t.results.issuesUpdated.next([proposal, inTerrain({ uuid: 'u9', status: ResultStatus.UNKNOWN })]);
     expect(t.dialogs.toasts).toEqual([expect.objectContaining({ message: 'Hylkäysesityksiä käsiteltävänä (2kpl)', duration: 2000, color: 'danger' })]);
+  });
+
+  it('a proposal chosen after a card came meanwhile is dropped, leaving that card as read', async () => {
+    const t = build({ registrations: [inTerrain()] });
+    await t.open();
+    const proposal = inTerrain({ uuid: 'p1', name: 'Ehdotus', emit: 999, bibnumber: 7, status: ResultStatus.UNKNOWN, readtime: '2026-12-28T10:20:00' });
+    t.results.issuesUpdated.next([proposal]);
+    t.page.selectIssue();
+    await read(t, card(234567, [41, 42, 43, 100]));
+    expect(t.page.result).toMatchObject({ uuid: inTerrain().uuid, status: ResultStatus.OK });
+    t.dialogs.chooseRadio('(7) Ehdotus');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.page.result).toMatchObject({ uuid: inTerrain().uuid, name: 'Matti Virtanen', status: ResultStatus.OK });
+    expect(t.page.eData?.number).toBe(234567);
   });
 });

@@ -185,6 +185,7 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
     this.desk = new StartDesk(this, { common, api, registrations: registrationQueue, reader: serial, dialogs, translator, loading });
     this.controls = new StationControls(this, {
       desk: this.desk,
+      finish: this.finish,
       nav,
       transition,
       dialogs,
@@ -341,11 +342,11 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
       .catch((error) => console.warn('Toast failed', error));
   }
 
-  changeMode(toFinish: boolean): void {
+  changeMode(toFinish: boolean, keepCard = false): void {
     this.resultMode = toFinish;
     this.settings.mode = toFinish ? StationMode.Finish : StationMode.Start;
     this.common.updateSettings(this.settings);
-    this.clear(true);
+    this.clear(true, keepCard);
   }
 
   getToolbarColor(): string {

@@ -4,8 +4,6 @@
 import { type Participant, ResultStatus, type Settings, StationMode, sameValue } from '../../records';
 import { autoSaves } from './finish-form';
 
-/** Storage key of the stored card: this prefix and the event's uuid. */
-export const STORED_CARD_PREFIX = 'memres_';
 /** The stored card is handled this long after the first layout. */
 export const REPLAY_DELAY_MS = 1000;
 /** The saving overlay shows this long. */

@@ -424,6 +424,25 @@ describe('registering', () => {
     expect(t.added[0]).toMatchObject({ starttime: '2026-12-28T10:30:00', emit: 777777 });
   });
 
+  it('locks the reader while the record is stored; a failure gives the form back its lock', async () => {
+    const t = build();
+    t.registrations.hold = true;
+    t.station.result = person({ name: 'Maija', emit: 123456 });
+    const first = t.desk.register();
+    await settle();
+    expect(t.locks).toEqual([true]);
+    t.release();
+    await first;
+    expect(t.station.calls).toEqual(['clear']);
+    expect(t.locks).toEqual([true]);
+
+    t.registrations.addRegistration = () => Promise.reject(new Error('storage full'));
+    t.station.result = person({ name: 'Pekka' });
+    await expect(t.desk.register()).rejects.toThrow('storage full');
+    expect(t.locks).toEqual([true, true, false]);
+    expect(t.station.result.name).toBe('Pekka');
+  });
+
   it('a second request while one runs is ignored; a blank name registers nothing', async () => {
     const t = build();
     t.registrations.hold = true;

@@ -10,7 +10,8 @@
  */
 
 import type { CardData } from '../../reader/card-data';
-import { type Course, type Event, type Participant, type Settings, deepCopy } from '../../records';
+import { type Course, type Event, type Participant, ResultStatus, type Settings, deepCopy } from '../../records';
+import { RESULTS_PATH } from '../../evaluation/finish-rules';
 import type { ApiService, LoadingPresenter } from '../../services/api.service';
 import type { Dialogs, Translator } from '../../services/dialogs';
 import { withQuery } from '../../services/rest-encoding';
@@ -28,16 +29,13 @@ import {
   checkEmitOutcome,
   hasName,
   inTerrain,
-  isRental,
   pickerStarttime,
-  registrationLookupParams,
   registrationRecord,
   registrationRoad,
   remoteOutcome,
   rentalMarking,
 } from './start-registration';
-
-export const LOOKUP_PATH = 'reader/results';
+import { lookupParams } from './identification';
 
 /** The station as the desk sees it: its form state and the frame's operations. */
 export interface StartDeskHost {
@@ -51,7 +49,8 @@ export interface StartDeskHost {
   readonly resultMode: boolean;
   readonly settings: Settings;
   clear(full?: boolean): void;
-  changeMode(toFinish: boolean): void;
+  /** `keepCard`: the switch's clear leaves the stored card and the reader's lock alone. */
+  changeMode(toFinish: boolean, keepCard?: boolean): void;
   /** The course select from the record's course id (none keeps the course chosen before). */
   setCourse(id?: string | null): void;
   /** A card handled as just read. */
@@ -136,7 +135,7 @@ export class StartDesk {
   getRemoteRegistration(number: number): void {
     const asked = this.ask();
     this.lookup?.unsubscribe();
-    const path = withQuery(LOOKUP_PATH, registrationLookupParams(this.host.event?.id, number));
+    const path = withQuery(RESULTS_PATH, lookupParams(this.host.event?.id, number, ResultStatus.REGISTERED));
     this.lookup = this.deps.api.get<unknown>(path).subscribe({
       next: (answer) => {
         this.lookup = null;
@@ -199,10 +198,6 @@ export class StartDesk {
     this.host.starttime = pickerStarttime(this.host.result?.starttime, this.host.starttime);
   }
 
-  isRental(card: unknown): boolean {
-    return isRental(this.host.settings?.rentalCards, card);
-  }
-
   // --- checkEmit ------------------------------------------------------------------------------
 
   /**
@@ -262,8 +257,8 @@ export class StartDesk {
 
   /** "Kyllä": the station goes to Finish and handles the card there as a card just read. */
   private toFinish(card: CardData): void {
-    this.host.changeMode(true);
-    // The switch forgot the stored card and the reader's lock; this card takes their place.
+    // The reader stays locked across the switch: an MTR card queued now waits until this one is handled.
+    this.host.changeMode(true, true);
     const uuid = this.host.event?.uuid;
     if (uuid) this.deps.common.setTempData(uuid, card);
     this.deps.reader.setLock(true);
@@ -304,11 +299,18 @@ export class StartDesk {
 
   // --- registering ----------------------------------------------------------------------------
 
-  /** Registers the form as STARTED and empties it (plain clear); a second request meanwhile is ignored. */
+  /**
+   * Registers the form as STARTED and empties it (plain clear); a second request meanwhile is
+   * ignored. The reader stays locked while the record is stored: a card read then would join the
+   * form being emptied. The clear unlocks it (an MTR card queued meanwhile comes onto the empty
+   * form); a form left as it was (a failure) gets back the lock it had.
+   */
   async register(): Promise<void> {
     const host = this.host;
     if (this.registering || !hasName(host.result)) return;
     this.registering = true;
+    this.deps.reader.setLock(true);
+    let cleared = false;
     let overlay: { present(): Promise<void>; dismiss(): Promise<unknown> } | null = null;
     try {
       overlay = await this.deps.loading.create(this.t('registering') + '...').catch((error) => {
@@ -321,9 +323,13 @@ export class StartDesk {
       const number = cardNumber(record.emit);
       record.emit = number;
       await this.deps.registrations.addRegistration(record);
-      if (!this.left && host.result === result) host.clear();
+      if (!this.left && host.result === result) {
+        cleared = true;
+        host.clear();
+      }
     } finally {
       this.registering = false;
+      if (!cleared && !this.left) this.deps.reader.setLock(host.handlingResult);
       if (overlay) {
         const shown = overlay;
         this.timers.setTimeout(() => void shown.dismiss().catch(() => undefined), REGISTER_OVERLAY_MS);
@@ -349,10 +355,6 @@ export class StartDesk {
     this.left = true;
     this.formCleared();
     this.cancelHandover();
-  }
-
-  get typedPending(): TypedWork | null {
-    return this.typed.pending;
   }
 
   private cancelHandover(): void {

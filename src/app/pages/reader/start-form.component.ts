@@ -8,17 +8,16 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSelect,
-  IonSelectOption,
   IonTextarea,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
-import { type Course, type Event, type Participant, type Settings, sameValue } from '../../records';
+import { type Course, type Event, type Participant, type Settings } from '../../records';
 import { WheelPickerService } from '../../widgets/wheel-picker/wheel-picker.service';
 import { type WheelPickerOptions, dateTimeValue, displayText } from '../../widgets/wheel-picker/wheel-picker';
 import { courseChoices } from './finish-form';
+import { CourseSelectComponent } from './course-select.component';
 import type { ClearableField } from './reader';
 import type { StartDesk } from './start-desk';
 import { START_TIME_PICKER, getPayment, hasName } from './start-registration';
@@ -48,8 +47,7 @@ export interface StartFormHost {
     IonItem,
     IonLabel,
     IonInput,
-    IonSelect,
-    IonSelectOption,
+    CourseSelectComponent,
     IonCheckbox,
     IonTextarea,
     IonButton,
@@ -74,12 +72,8 @@ export class StartFormComponent {
     return this.station.settings;
   }
 
-  get courseOptions() {
-    return courseChoices(this.station.event);
-  }
-
   get hasCourses(): boolean {
-    return this.courseOptions.length > 0;
+    return courseChoices(this.station.event).length > 0;
   }
 
   /** The start-time picker's options with its current value. */
@@ -103,8 +97,6 @@ export class StartFormComponent {
   isSet(value: unknown): boolean {
     return value !== null && value !== undefined && value !== '';
   }
-
-  compareCourses = (a: Course | null, b: Course | null): boolean => !!a && !!b && sameValue(a.id, b.id);
 
   async openStarttimePicker(): Promise<void> {
     const form = this.result;

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type CardData, newCardData } from '../../reader/card-data';
-import { type Course, type Participant, ResultStatus, newCourse, newParticipant } from '../../records';
+import { type Participant, ResultStatus, newParticipant } from '../../records';
 import { useFakeTimersInEachTest } from '../../testing/timers';
+import { lookupParams } from './identification';
 import {
   TypedCardTimer,
   cardNumber,
@@ -11,12 +12,10 @@ import {
   handOverSteps,
   localRegistrations,
   pickerStarttime,
-  registrationLookupParams,
   registrationRecord,
   registrationRoad,
   remoteOutcome,
   rentalMarking,
-  takeCourse,
 } from './start-registration';
 
 const person = (fields: Partial<Participant> = {}): Participant => ({ ...newParticipant(), ...fields });
@@ -107,7 +106,7 @@ describe('the start road after the in-terrain check', () => {
   });
 
   it('asks the service for registered competitors of the event', () => {
-    expect(registrationLookupParams(42, 123456)).toEqual({ event: 42, emit: 123456, status: 5 });
+    expect(lookupParams(42, 123456, ResultStatus.REGISTERED)).toEqual({ event: 42, emit: 123456, status: 5 });
   });
 });
 
@@ -175,21 +174,6 @@ describe('checkEmit', () => {
 });
 
 describe('taking a record onto the start form', () => {
-  const a = { ...newCourse(), name: 'A' };
-  const b = { ...newCourse(), name: 'B' };
-  const courses: Course[] = [a, b];
-
-  it.each([
-    ['the record has a course', b.id, a, b, b.id],
-    ['the record has none: the chosen course stays', null, a, a, a.id],
-    ['the record has an unknown course', 'gone', a, null, 'gone'],
-    ['neither has one', null, null, null, null],
-  ])('%s', (_, recordCourse, selected, chosen, stored) => {
-    const record = person({ course: recordCourse });
-    expect(takeCourse(record, courses, selected)).toBe(chosen);
-    expect(record.course).toBe(stored);
-  });
-
   it.each([
     ['an off-step time is taken exactly', '2026-12-19T10:00:07', '2026-12-19T09:00:00', '2026-12-19T10:00:07'],
     ['a UTC text in local time', '2026-12-19T08:00:07.000Z', null, '2026-12-19T10:00:07'],
@@ -223,6 +207,13 @@ describe("the search page's hand-over", () => {
     const p = handOver(participant as Participant, form);
     expect(p.emit).toBe(emit);
     expect(p.course).toBe(course);
+  });
+
+  it('a participant without punches gets an empty list', () => {
+    const bare = { ...picked } as Partial<Participant>;
+    delete bare.controltimes;
+    expect(handOver(bare as Participant, person()).controltimes).toEqual([]);
+    expect(handOver({ ...picked, controltimes: null } as unknown as Participant, person()).controltimes).toEqual([]);
   });
 
   it.each([

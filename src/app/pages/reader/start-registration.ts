@@ -12,10 +12,8 @@
  * - `localRegistrations(registrations, emit)`: the device's REGISTERED entries with the card.
  * - `registrationRoad(result, registrations, runners)`: what `handleRegistration` does once
  *   `checkEmit` found no card in the terrain: none, take, choose or request.
- * - `registrationLookupParams(eventId, number)`: the query of "reader/results" (status 5).
  * - `remoteOutcome(answer, result, card)`: what the service's answer does to the form.
  * - `inTerrain`, `rentalMarking`, `checkEmitOutcome`: the parts of `checkEmit`.
- * - `takeCourse(record, courses, selected)`: the course select when the start form takes a record.
  * - `pickerStarttime(text, current)`: `checkStarttime`'s new picker value.
  * - `handOver(participant, result)` and `handOverSteps(action)`: the search page's callback.
  * - `registrationRecord(result, eventId, starttime, now)`: the record handed to `addRegistration`.
@@ -32,7 +30,6 @@
 
 import type { CardData } from '../../reader/card-data';
 import {
-  type Course,
   type Participant,
   ResultStatus,
   deepCopy,
@@ -42,7 +39,7 @@ import {
   sameValue,
 } from '../../records';
 import type { WheelPickerOptions } from '../../widgets/wheel-picker/wheel-picker';
-import { applyHolder, findRunner, hasOwnerName, isRental, lookupCandidates, runnerCandidate } from './identification';
+import { applyHolder, findRunner, hasOwnerName, isRental, lookupCandidates, registrationsWithCard, runnerCandidate } from './identification';
 
 export { applyHolder, isRental };
 
@@ -120,9 +117,7 @@ export function getPayment(result: Participant): string {
 export function localRegistrations(registrations: readonly Participant[], emit: unknown): Participant[] {
   const number = cardNumber(emit);
   if (number === null) return [];
-  return registrations.filter(
-    (entry) => sameValue(entry?.emit, number) && sameValue(entry?.status, ResultStatus.REGISTERED),
-  );
+  return registrationsWithCard(registrations, number, ResultStatus.REGISTERED);
 }
 
 export type RoadStep =
@@ -131,7 +126,7 @@ export type RoadStep =
   | { kind: 'take'; record: Participant }
   /** The chooser over these registrations. */
   | { kind: 'choose'; candidates: Participant[] }
-  /** The service is asked (GET "reader/results" with `registrationLookupParams`). */
+  /** The service is asked (GET "reader/results" with `lookupParams`, status REGISTERED). */
   | { kind: 'request'; number: number };
 
 /**
@@ -153,15 +148,6 @@ export function registrationRoad(
   const runner = findRunner(runners, number);
   if (runner) return { kind: 'take', record: runnerCandidate(runner) };
   return { kind: 'request', number };
-}
-
-/** The query of the service's lookup: the event's numeric id, the card and REGISTERED. */
-export function registrationLookupParams(eventId: unknown, number: number): Record<string, string | number> {
-  return {
-    event: typeof eventId === 'number' || typeof eventId === 'string' ? eventId : '',
-    emit: number,
-    status: ResultStatus.REGISTERED,
-  };
 }
 
 export type RemoteOutcome =
@@ -266,20 +252,6 @@ export function checkEmitOutcome(input: CheckEmitInput): CheckEmitOutcome | null
 // ---------------------------------------------------------------------------------------------
 // Taking a record
 
-/**
- * Start mode's `setCourse`: a record with a course selects the event's course with exactly that
- * id (none when there is none); a record without one keeps the course chosen before. The record
- * then carries the selected course's id. Returns the selected course.
- */
-export function takeCourse(record: Participant, courses: readonly Course[] | null | undefined, selected: Course | null): Course | null {
-  let chosen = selected;
-  if (record.course !== null && record.course !== undefined && record.course !== '') {
-    chosen = (Array.isArray(courses) ? courses : []).find((course) => course?.id === record.course) ?? null;
-  }
-  if (chosen) record.course = chosen.id;
-  return chosen;
-}
-
 const DATE_TIME = /^\s*\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?\s*$/;
 
 /** A date-time text as records carry it; the platform's parser alone takes "klo 10" for 2001. */
@@ -303,6 +275,8 @@ export function pickerStarttime(starttime: unknown, current: string | null): str
  */
 export function handOver(participant: Participant, result: Participant): Participant {
   const p = deepCopy(participant);
+  // A registration from the service may come without punches; the form reads them as a list.
+  if (!Array.isArray(p.controltimes)) p.controltimes = [];
   if (sameValue(p.emit, 0)) p.emit = null;
   if (cardNumber(result?.emit) !== null) {
     p.emit = result.emit;

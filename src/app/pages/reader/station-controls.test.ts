@@ -83,10 +83,12 @@ function build(options: { logout?: () => Promise<void> } = {}) {
     checkStarttime: vi.fn(() => void desk.calls.push('checkStarttime')),
     formReplaced: vi.fn(() => void desk.calls.push('formReplaced')),
   };
+  const finish = { formReplaced: vi.fn() };
   const state = { overlay: false, focusMoves: true };
   const focusInput = vi.fn(() => state.focusMoves);
   const controls = new StationControls(station, {
     desk,
+    finish,
     nav: nav.asService(),
     transition: transitions.asService(),
     dialogs,
@@ -103,7 +105,7 @@ function build(options: { logout?: () => Promise<void> } = {}) {
     if (!button) throw new Error(`No entry ${text}`);
     button.handler?.();
   };
-  return { station, controls, nav, log, dialogs, app, alerts, desk, state, focusInput, sheet, tapEntry };
+  return { station, controls, nav, log, dialogs, app, alerts, desk, finish, state, focusInput, sheet, tapEntry };
 }
 
 function key(keyCode: number, mods: { ctrlKey?: boolean; metaKey?: boolean } = {}) {
@@ -178,6 +180,15 @@ describe('the menu', () => {
     expect(t.log).toEqual(['fade', 'push SettingsPage']);
     const callback = t.nav.calls[0].params!['callback'] as () => Promise<void>;
     await expect(callback()).resolves.toBeUndefined();
+    expect(t.station.calls).toEqual(['closeSerial', 'connectSerial false']);
+  });
+
+  it('"Asetukset" that cannot open the settings page takes the reader back at once', async () => {
+    const t = build();
+    vi.spyOn(t.nav, 'push').mockRejectedValue(new Error('no page'));
+    t.controls.presentSettings();
+    t.tapEntry('Common.settings');
+    await settle();
     expect(t.station.calls).toEqual(['closeSerial', 'connectSerial false']);
   });
 
@@ -370,6 +381,7 @@ describe('the search and its hand-over', () => {
     expect(t.station.result).not.toBe(picked);
     expect(t.station.handlingResult).toBe(true);
     expect(t.desk.calls).toEqual(['formReplaced', 'checkStarttime', 'checkEmit false']);
+    expect(t.finish.formReplaced).toHaveBeenCalledTimes(1);
     expect(t.station.calls.at(-1)).toBe('formEdited');
   });
 

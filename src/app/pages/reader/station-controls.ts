@@ -15,6 +15,7 @@ import type { Dialogs, Translator } from '../../services/dialogs';
 import type { TransitionService } from '../../services/transition.service';
 import type { NavService } from '../../shell/nav.service';
 import { type FocusTarget, type TabField, focusInput, focusedElement, readTab } from './focus-order';
+import type { FinishDesk } from './finish-desk';
 import type { StartDesk } from './start-desk';
 import { handOver, handOverSteps } from './start-registration';
 import { type KeyPress, type StationAction, onSwipe as swipeAction, stationKey } from './station-keys';
@@ -42,6 +43,7 @@ export interface StationControlsHost {
 
 export interface StationControlsDeps {
   desk: Pick<StartDesk, 'register' | 'checkEmit' | 'checkStarttime' | 'formReplaced'>;
+  finish: Pick<FinishDesk, 'formReplaced'>;
   nav: Pick<NavService, 'push' | 'setRoot'>;
   transition: Pick<TransitionService, 'fade' | 'slide'>;
   dialogs: Dialogs;
@@ -121,16 +123,21 @@ export class StationControls {
         break;
       case 'settings':
         host.closeSerial();
-        this.go(
-          this.deps.transition.fade().then(() =>
+        this.deps.transition
+          .fade()
+          .then(() =>
             this.deps.nav.push('SettingsPage', {
               callback: () => {
                 host.connectSerial(false);
                 return Promise.resolve();
               },
             }),
-          ),
-        );
+          )
+          .catch((error) => {
+            console.warn('Page not opened', error);
+            // The settings page never came: the station takes its reader back at once.
+            host.connectSerial(false);
+          });
         break;
       case 'logout':
         this.confirmLogout();
@@ -197,9 +204,6 @@ export class StationControls {
   private run(action: StationAction): void {
     const host = this.host;
     switch (action.kind) {
-      case 'focus':
-        this.deps.focusInput();
-        break;
       case 'course': {
         const courses = Array.isArray(host.event?.courses) ? host.event.courses : [];
         host.courseChanged(courses[action.index] ?? null);
@@ -257,7 +261,9 @@ export class StationControls {
     const host = this.host;
     const steps = handOverSteps(action);
     if (steps.toStart) host.changeMode(false);
+    // Answers still coming for the form before it must not overwrite the participant.
     this.deps.desk.formReplaced();
+    this.deps.finish.formReplaced();
     const p = handOver(participant, host.result);
     host.result = p;
     this.deps.desk.checkStarttime();
