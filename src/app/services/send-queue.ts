@@ -5,6 +5,7 @@
 // made once when the record is queued or read: queued records are never changed in place.
 
 import type { Subscription } from 'rxjs';
+import { RESULTS_PATH } from '../evaluation/finish-rules';
 import { type Participant, deepCopy } from '../records';
 import type { ApiService } from './api.service';
 import type { RealtimeSender } from './realtime';
@@ -14,7 +15,7 @@ import { type QueueName, listText, memberText } from './stored-list';
 
 export type { QueueName } from './stored-list';
 
-export const SEND_PATH = 'reader/results';
+export const SEND_PATH = RESULTS_PATH;
 export const BATCH_SIZE = 10;
 export const SEND_INTERVAL = 15000;
 export const FOLLOW_UP_DELAY = 3000;
