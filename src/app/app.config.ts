@@ -1,23 +1,25 @@
-import { ApplicationConfig, NgZone, inject, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, NgZone, inject, isDevMode, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import {
   ActionSheetController,
   AlertController,
   LoadingController,
+  Platform,
   PopoverController,
   ToastController,
   provideIonicAngular,
 } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { environment } from '../environments/environment';
-import { SESSION_START, SessionStart } from './pages/events/events.page';
+import { SESSION_START, SessionStart } from './services/session-start';
 import { LOADING_PRESENTER, LoadingPresenter, resolveAddress } from './services/api.service';
 import { RegistrationService } from './services/registration.service';
 import { ResultService } from './services/result.service';
 import { SocketService } from './services/socket.service';
 import { DIALOGS, TRANSLATOR } from './services/dialogs';
 import { IonicDialogs, IonicPopovers } from './shell/ionic-dialogs';
-import { POPOVER_PRESENTER } from './shell/nav.service';
+import { NavService, POPOVER_PRESENTER } from './shell/nav.service';
+import { BACK_KEY, BackKeyDispatcher, listenBackKey } from './platform/back-key';
 import { APP_PAGES } from './shell/page-table';
 import { PAGE_TABLE } from './shell/pages';
 import { provideTranslations, translatorOf } from './shell/translations';
@@ -43,7 +45,15 @@ export function realtimeSession(results: ResultService, registrations: Registrat
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ mode: 'md' }),
+    // The hardware back button is on in the browser too: a device's key, or a "backbutton" event.
+    provideIonicAngular({ mode: 'md', hardwareBackButton: true }),
+    { provide: BACK_KEY, useFactory: () => new BackKeyDispatcher(inject(NavService)) },
+    provideAppInitializer(() => {
+      const zone = inject(NgZone);
+      const dispatcher = inject(BACK_KEY) as BackKeyDispatcher;
+      const press = { press: () => zone.run(() => dispatcher.press()) };
+      listenBackKey(press, inject(Platform).backButton, document);
+    }),
     ...provideTranslations(),
     { provide: LOADING_PRESENTER, useFactory: () => ionicLoadingPresenter(inject(LoadingController)) },
     { provide: PAGE_TABLE, useValue: APP_PAGES },

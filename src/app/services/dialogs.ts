@@ -65,6 +65,43 @@ export interface RadioDialogOptions<T> {
   backdropDismiss?: boolean;
 }
 
+/** One text field of a prompt. */
+export interface PromptInput {
+  /** The key of its text in the answer. */
+  name: string;
+  type: 'text' | 'password' | 'number' | 'tel' | 'email';
+  placeholder?: string;
+  /** The text the field starts with. */
+  value?: string;
+}
+
+export interface PromptOptions {
+  header: string;
+  /** Shown as plain text, whatever it holds. */
+  message?: string;
+  /** The fields, in this order (none for a plain yes / no question). */
+  inputs: PromptInput[];
+  /** The button that closes the prompt without an answer. */
+  cancelText: string;
+  /** The button that closes it with the fields' texts. */
+  okText: string;
+  /** Whether a tap beside the prompt closes it without an answer (default true). */
+  backdropDismiss?: boolean;
+  /** Runs on every input event of a field (typed, pasted or filled in), with its current text. */
+  onInput?: (name: string, text: string) => void;
+}
+
+/** A prompt on screen. */
+export interface PromptHandle {
+  /**
+   * Settles once the prompt has closed: with the fields' texts by name when its OK button closed
+   * it, else (cancel, a tap beside it, `close`) with null.
+   */
+  readonly closed: Promise<Record<string, string> | null>;
+  /** Closes the prompt from code, without an answer. */
+  close(): Promise<void>;
+}
+
 export interface Dialogs {
   /** Resolves once the dialog is on screen. */
   alert(options: DialogOptions): Promise<void>;
@@ -73,6 +110,8 @@ export interface Dialogs {
    * marked choice when the OK button closed it, else null.
    */
   radio<T>(options: RadioDialogOptions<T>): Promise<T | null>;
+  /** A dialog with text fields; resolves once it is on screen. */
+  prompt(options: PromptOptions): Promise<PromptHandle>;
   markup(options: MarkupDialogOptions): Promise<void>;
   toast(options: ToastOptions): Promise<void>;
   actionSheet(header: string, buttons: ActionSheetButton[]): Promise<void>;

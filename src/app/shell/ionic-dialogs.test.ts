@@ -13,6 +13,10 @@ class FakeAlerts {
     return {
       present: async () => undefined,
       onDidDismiss: () => new Promise<void>((resolve) => (this.close = resolve)),
+      dismiss: async () => {
+        this.close?.();
+        return true;
+      },
     };
   }
   /** A tap on a button with the value that the alert gives its handler (the marked row's). */
@@ -114,5 +118,49 @@ describe('IonicDialogs handlers', () => {
     await dialogs.actionSheet('Asetukset', [{ text: 'Tulokset', handler: () => ran.push('results') }]);
     sheet!.buttons[0].handler?.();
     expect(ran).toEqual(['in', 'yes', 'out', 'in', 'results', 'out']);
+  });
+});
+
+describe('prompt', () => {
+  const open = (dialogs: IonicDialogs, onInput?: (name: string, text: string) => void) =>
+    dialogs.prompt({
+      header: 'Uusi lainakortti',
+      inputs: [
+        { name: 'rental', type: 'number', placeholder: '123456' },
+        { name: 'note', type: 'text', value: 'x' },
+      ],
+      cancelText: 'Peruuta',
+      okText: 'Tallenna',
+      onInput,
+    });
+
+  it('hands back the texts by name through OK, and null on cancel, a tap beside it or a close from code', async () => {
+    const cases: Array<[string, (alerts: FakeAlerts, handle: Awaited<ReturnType<typeof open>>) => void, unknown]> = [
+      ['ok', (alerts) => alerts.tap('Tallenna', { rental: 123, note: undefined }), { rental: '123', note: '' }],
+      ['cancel', (alerts) => alerts.tap('Peruuta'), null],
+      ['backdrop', (alerts) => alerts.backdrop(), null],
+      ['close', (_alerts, handle) => void handle.close(), null],
+    ];
+    for (const [, act, expected] of cases) {
+      const { alerts, dialogs } = build();
+      const handle = await open(dialogs);
+      act(alerts, handle);
+      expect(await handle.closed).toEqual(expected);
+    }
+  });
+
+  it('reports every input event of a field with its text', async () => {
+    const { alerts, dialogs } = build();
+    const seen: string[] = [];
+    await open(dialogs, (name, text) => seen.push(`${name}=${text}`));
+    const inputs = alerts.options?.inputs ?? [];
+    expect(inputs.map((i) => [i.name, i.type, i.value])).toEqual([
+      ['rental', 'number', ''],
+      ['note', 'text', 'x'],
+    ]);
+    const onInput = (inputs[0].attributes as { onInput: (event: unknown) => void }).onInput;
+    onInput({ target: { value: '12' } });
+    onInput({ target: { value: '123' } });
+    expect(seen).toEqual(['rental=12', 'rental=123']);
   });
 });

@@ -6,6 +6,8 @@ import type {
   DialogOptions,
   Dialogs,
   MarkupDialogOptions,
+  PromptHandle,
+  PromptOptions,
   RadioDialogOptions,
   ToastOptions,
 } from '../services/dialogs';
@@ -66,6 +68,45 @@ export class IonicDialogs implements Dialogs {
     return picked;
   }
 
+  async prompt(options: PromptOptions): Promise<PromptHandle> {
+    let answer: Record<string, string> | null = null;
+    const alert = await this.alerts.create({
+      header: options.header,
+      message: options.message,
+      backdropDismiss: options.backdropDismiss ?? true,
+      inputs: options.inputs.map((input) => ({
+        name: input.name,
+        type: input.type,
+        placeholder: input.placeholder,
+        value: input.value ?? '',
+        attributes: {
+          autocomplete: input.type === 'password' ? 'current-password' : 'off',
+          onInput: (event: Event) => {
+            const text = String((event.target as HTMLInputElement | null)?.value ?? '');
+            this.run(() => options.onInput?.(input.name, text));
+          },
+        },
+      })),
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        {
+          text: options.okText,
+          handler: (values: unknown) => {
+            answer = textsOf(values, options.inputs.map((input) => input.name));
+          },
+        },
+      ],
+    });
+    await alert.present();
+    const closed = alert.onDidDismiss().then(() => answer);
+    return {
+      closed,
+      close: async () => {
+        await alert.dismiss(undefined, 'cancel');
+      },
+    };
+  }
+
   async markup(options: MarkupDialogOptions): Promise<void> {
     const popover = await this.popovers.create({
       component: MarkupDialogComponent,
@@ -94,6 +135,12 @@ export class IonicDialogs implements Dialogs {
     });
     await sheet.present();
   }
+}
+
+/** The alert's values as texts by field name; a field it does not report is empty. */
+function textsOf(values: unknown, names: string[]): Record<string, string> {
+  const given = values && typeof values === 'object' ? (values as Record<string, unknown>) : {};
+  return Object.fromEntries(names.map((name) => [name, given[name] == null ? '' : String(given[name])]));
 }
 
 export class IonicPopovers implements PopoverPresenter {

@@ -29,6 +29,10 @@ export class NavService {
   private readonly waiting: Array<() => void> = [];
   /** Settles when the navigations asked for so far have finished. */
   private settled: Promise<void> = Promise.resolve();
+  /** Settles when the page asked for last has loaded. */
+  private loading: Promise<void> = Promise.resolve();
+  /** Settles when the last navigation's step has run. */
+  private steps: Promise<void> = Promise.resolve();
 
   constructor(
     @Inject(PAGE_TABLE) private readonly pages: PageTable,
@@ -44,20 +48,20 @@ export class NavService {
 
   push(name: PageName, params: PageParams = {}): Promise<void> {
     const component = this.component(name);
-    return this.navigate((stack, transition) => stack.push(component, { ...params, pageName: name }, transition));
+    return this.navigate(async (stack, transition) => stack.push(await component, { ...params, pageName: name }, transition));
   }
 
   setRoot(name: PageName, params: PageParams = {}): Promise<void> {
     const component = this.component(name);
-    return this.navigate((stack, transition) => stack.setRoot(component, { ...params, pageName: name }, transition));
+    return this.navigate(async (stack, transition) => stack.setRoot(await component, { ...params, pageName: name }, transition));
   }
 
   pop(): Promise<void> {
     return this.navigate((stack, transition) => stack.pop(transition));
   }
 
-  popover(name: PageName, params: PageParams = {}, event?: Event): Promise<PopoverHandle> {
-    return this.popovers.present(this.component(name), { ...params, pageName: name }, event);
+  async popover(name: PageName, params: PageParams = {}, event?: Event): Promise<PopoverHandle> {
+    return this.popovers.present(await this.component(name), { ...params, pageName: name }, event);
   }
 
   /**
@@ -70,18 +74,29 @@ export class NavService {
     return active?.params?.['pageName'] as PageName | undefined;
   }
 
-  private component(name: PageName): Type<unknown> {
+  /**
+   * The page's component, loaded in call order: a page asked for later never reaches the stack
+   * before one asked for earlier, whichever chunk arrives first.
+   */
+  private component(name: PageName): Promise<Type<unknown>> {
     const entry = this.pages[name];
-    if (!entry) throw new Error(`Unknown page ${name}`);
-    return entry.component;
+    if (!entry) return Promise.reject(new Error(`Unknown page ${name}`));
+    const load = this.loading.then(() => entry.load());
+    this.loading = load.then(
+      () => undefined,
+      () => undefined,
+    );
+    return load;
   }
 
   private navigate(step: (stack: NavStack, transition: TransitionOptions) => Promise<boolean>): Promise<void> {
-    const run = this.ready().then((stack) => step(stack, this.transitions.takeTransition()));
+    // Steps run one after another, so the stack sees the navigations in the order asked for.
+    const run = Promise.all([this.ready(), this.steps]).then(([stack]) => step(stack, this.transitions.takeTransition()));
     const done = run.then(
       () => undefined,
       () => undefined,
     );
+    this.steps = done;
     this.settled = Promise.all([this.settled, done]).then(() => undefined);
     return run.then(() => undefined);
   }

@@ -1,25 +1,25 @@
-// Every page of the app by name. Pages still to come stand in as placeholders.
+// Every page of the app by name. The sign-in page comes with the app; every other page is
+// loaded, as its own chunk, when it is first opened. Pages still to come stand in as placeholders.
 
-import { EventsPage } from '../pages/events/events.page';
 import { LoginPage } from '../pages/login/login.page';
-import { ReaderPage } from '../pages/reader/reader.page';
 import type { PageTable } from './pages';
-import { PlaceholderPage } from './placeholder.page';
+
+const placeholder = () => import('./placeholder.page').then((m) => m.PlaceholderPage);
 
 export const APP_PAGES: PageTable = {
-  LoginPage: { component: LoginPage, segment: 'login', shownAs: 'root' },
-  EventsPage: { component: EventsPage, segment: 'events', shownAs: 'root' },
-  ReaderPage: { component: ReaderPage, segment: 'reader', shownAs: 'pushed' },
-  AutomatPage: { component: PlaceholderPage, segment: 'automat', shownAs: 'pushed' },
-  ResultsPage: { component: PlaceholderPage, segment: 'results', shownAs: 'pushed' },
-  ResultPage: { component: PlaceholderPage, segment: 'result', shownAs: 'pushed' },
-  EventPage: { component: PlaceholderPage, segment: 'event', shownAs: 'pushed' },
-  CoursePage: { component: PlaceholderPage, segment: 'course', shownAs: 'pushed' },
-  SettingsPage: { component: PlaceholderPage, segment: 'settings', shownAs: 'pushed' },
-  LogsPage: { component: PlaceholderPage, segment: 'logs', shownAs: 'pushed' },
-  InfoPage: { component: PlaceholderPage, segment: 'info', shownAs: 'popover' },
-  SearchPage: { component: PlaceholderPage, segment: 'search', shownAs: 'pushed' },
-  CardPage: { component: PlaceholderPage, segment: 'card', shownAs: 'pushed' },
-  ControlsPage: { component: PlaceholderPage, segment: 'controls', shownAs: 'popover' },
-  RunnerPage: { component: PlaceholderPage, segment: 'runner', shownAs: 'popover' },
+  LoginPage: { load: async () => LoginPage, segment: 'login', shownAs: 'root' },
+  EventsPage: { load: () => import('../pages/events/events.page').then((m) => m.EventsPage), segment: 'events', shownAs: 'root' },
+  ReaderPage: { load: () => import('../pages/reader/reader.page').then((m) => m.ReaderPage), segment: 'reader', shownAs: 'pushed' },
+  AutomatPage: { load: placeholder, segment: 'automat', shownAs: 'pushed' },
+  ResultsPage: { load: placeholder, segment: 'results', shownAs: 'pushed' },
+  ResultPage: { load: placeholder, segment: 'result', shownAs: 'pushed' },
+  EventPage: { load: placeholder, segment: 'event', shownAs: 'pushed' },
+  CoursePage: { load: placeholder, segment: 'course', shownAs: 'pushed' },
+  SettingsPage: { load: placeholder, segment: 'settings', shownAs: 'pushed' },
+  LogsPage: { load: placeholder, segment: 'logs', shownAs: 'pushed' },
+  InfoPage: { load: placeholder, segment: 'info', shownAs: 'popover' },
+  SearchPage: { load: placeholder, segment: 'search', shownAs: 'pushed' },
+  CardPage: { load: placeholder, segment: 'card', shownAs: 'pushed' },
+  ControlsPage: { load: placeholder, segment: 'controls', shownAs: 'popover' },
+  RunnerPage: { load: placeholder, segment: 'runner', shownAs: 'popover' },
 };

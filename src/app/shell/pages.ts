@@ -22,7 +22,8 @@ export type PageName =
 export type ShownAs = 'root' | 'pushed' | 'popover';
 
 export interface PageEntry {
-  component: Type<unknown>;
+  /** The page's component, loaded when the page is first opened (its own chunk). */
+  load: () => Promise<Type<unknown>>;
   segment: string;
   shownAs: ShownAs;
 }

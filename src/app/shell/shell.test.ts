@@ -13,7 +13,10 @@ import type { PageTable } from './pages';
 
 class LoginStub {}
 class EventsStub {}
-const TABLE = { LoginPage: { component: LoginStub, segment: 'login', shownAs: 'root' }, EventsPage: { component: EventsStub, segment: 'events', shownAs: 'root' } } as unknown as PageTable;
+const TABLE = {
+  LoginPage: { load: async () => LoginStub, segment: 'login', shownAs: 'root' },
+  EventsPage: { load: async () => EventsStub, segment: 'events', shownAs: 'root' },
+} as unknown as PageTable;
 
 class FakeStack implements NavStack {
   readonly calls: Array<[string, unknown, unknown, unknown]> = [];
@@ -99,6 +102,35 @@ describe('NavService', () => {
     await nav.setRoot('LoginPage');
     expect(stack.calls[1][3]).toEqual({ animated: false });
     expect(await nav.topPage()).toBe('LoginPage');
+  });
+});
+
+describe('NavService page loading', () => {
+  it('puts pages on the stack in the order asked for, whichever chunk arrives first', async () => {
+    let arrive: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => (arrive = resolve));
+    const table = {
+      ...TABLE,
+      ReaderPage: { load: () => slow.then(() => LoginStub), segment: 'reader', shownAs: 'pushed' },
+    } as unknown as PageTable;
+    const nav = new NavService(table, { present: vi.fn() }, new TransitionService());
+    const stack = new FakeStack();
+    nav.attach(stack);
+    const first = nav.push('ReaderPage');
+    const second = nav.push('EventsPage');
+    await Promise.resolve();
+    arrive();
+    await Promise.all([first, second]);
+    expect(stack.calls.map((call) => call[1])).toEqual([LoginStub, EventsStub]);
+  });
+
+  it('an unknown page is refused and later pages still open', async () => {
+    const nav = new NavService(TABLE, { present: vi.fn() }, new TransitionService());
+    const stack = new FakeStack();
+    nav.attach(stack);
+    await expect(nav.push('CardPage')).rejects.toThrow('Unknown page CardPage');
+    await nav.push('EventsPage');
+    expect(stack.calls.map((call) => call[1])).toEqual([EventsStub]);
   });
 });
 

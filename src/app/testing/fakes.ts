@@ -8,6 +8,8 @@ import type {
   DialogOptions,
   Dialogs,
   MarkupDialogOptions,
+  PromptHandle,
+  PromptOptions,
   RadioDialogOptions,
   ToastOptions,
   Translator,
@@ -129,6 +131,37 @@ export class FakeDialogs implements Dialogs {
   readonly sheets: Array<{ header: string; buttons: ActionSheetButton[] }> = [];
   async alert(options: DialogOptions): Promise<void> {
     this.alerts.push(options);
+  }
+  /** The prompts shown, each with its answer while it is open. */
+  readonly prompts: Array<PromptOptions & { answer?: (texts: Record<string, string> | null) => void }> = [];
+  async prompt(options: PromptOptions): Promise<PromptHandle> {
+    const entry: PromptOptions & { answer?: (texts: Record<string, string> | null) => void } = { ...options };
+    const closed = new Promise<Record<string, string> | null>((resolve) => (entry.answer = resolve));
+    this.prompts.push(entry);
+    const close = (texts: Record<string, string> | null) => {
+      const answer = entry.answer;
+      entry.answer = undefined;
+      answer?.(texts);
+    };
+    return { closed, close: async () => close(null) };
+  }
+  /** The last prompt still open. */
+  openPrompt(): (PromptOptions & { answer?: (texts: Record<string, string> | null) => void }) | undefined {
+    return [...this.prompts].reverse().find((p) => p.answer);
+  }
+  /** Types a text into a field of the last open prompt (an input event). */
+  typeInPrompt(name: string, text: string): void {
+    const prompt = this.openPrompt();
+    if (!prompt) throw new Error('No prompt open');
+    prompt.onInput?.(name, text);
+  }
+  /** Closes the last open prompt: with these texts through its OK button, or without an answer (null). */
+  answerPrompt(texts: Record<string, string> | null): void {
+    const prompt = this.openPrompt();
+    if (!prompt?.answer) throw new Error('No prompt open');
+    const answer = prompt.answer;
+    prompt.answer = undefined;
+    answer(texts);
   }
   async markup(options: MarkupDialogOptions): Promise<void> {
     this.markups.push(options);

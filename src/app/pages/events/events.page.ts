@@ -1,4 +1,5 @@
-import { Component, Inject, InjectionToken, Input, OnDestroy, OnInit } from '@angular/core';
+import { Component, Inject, Input, OnDestroy, OnInit } from '@angular/core';
+import { SESSION_START, type SessionStart } from '../../services/session-start';
 import {
   IonButton,
   IonButtons,
@@ -41,17 +42,6 @@ import {
   sortByBegin,
   staleKeys,
 } from './events';
-
-/** Starts what runs for the whole signed-in session. */
-export interface SessionStart {
-  start(user: User): void;
-}
-
-export const SESSION_START = new InjectionToken<SessionStart>('SESSION_START', {
-  providedIn: 'root',
-  // The realtime channel and the send queues start here.
-  factory: () => ({ start: () => undefined }),
-});
 
 /** The pull-to-refresh control, released when a reload ends. */
 export interface PullControl {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, HostListener, Inject, Input, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, HostListener, Inject, Input, OnDestroy, OnInit, Optional, ViewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -78,7 +78,8 @@ import {
 } from './reader';
 import { StartDesk } from './start-desk';
 import { StartFormComponent } from './start-form.component';
-import { NO_APP_CONTROL, type PullDown, StationControls, moveFocus, overlayOpen } from './station-controls';
+import { NO_APP_CONTROL, type PullDown, StationControls, moveFocus } from './station-controls';
+import { BACK_KEY, type BackKey, overlayOpen } from '../../platform/back-key';
 import { StationSwipeDirective } from './station-swipe.directive';
 
 export { FAULTY_CARD_TEXT, NO_COURSES_TEXT, NO_NAME_TEXT } from './finish-desk';
@@ -147,6 +148,7 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
   private replayTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
   private countPublished = false;
+  private readonly releaseBackKey: (() => void) | null;
 
   constructor(
     private readonly common: CommonService,
@@ -167,7 +169,10 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
     @Inject(LOADING_PRESENTER) loading: LoadingPresenter,
     picker: WheelPickerService,
     @Inject(APP_CONTROL) app: AppControl = NO_APP_CONTROL,
+    @Optional() @Inject(BACK_KEY) backKey: BackKey | null = null,
   ) {
+    // The back key leaves as the header's list button does (not while a card is being handled).
+    this.releaseBackKey = backKey?.handle('ReaderPage', () => void this.navBack()) ?? null;
     addIcons({ list, warning, server, book, settings: settingsIcon, sync, code, document: documentIcon, options, logOut, power });
     this.finish = new FinishDesk(this, {
       common,
@@ -286,6 +291,7 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.releaseBackKey?.();
     if (this.replayTimer) clearTimeout(this.replayTimer);
     this.replayTimer = null;
     this.issueSubscription?.unsubscribe();

@@ -291,19 +291,6 @@ export class StationControls {
 
 // --- the screen's adapters ----------------------------------------------------------------------
 
-/**
- * Overlays that ask or offer something (dialogs, sheets, popovers, the picker's modal): while one
- * is shown, keys and swipes are not the station's. One created but not (or no longer) shown
- * carries "overlay-hidden". A loading overlay asks nothing and does not count.
- */
-export const OVERLAY_SELECTOR = ['ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-modal']
-  .map((tag) => `${tag}:not(.overlay-hidden)`)
-  .join(', ');
-
-export function overlayOpen(doc: Pick<Document, 'querySelector'>): boolean {
-  return doc.querySelector(OVERLAY_SELECTOR) !== null;
-}
-
 interface Focusable extends FocusTarget {
   getAttribute(name: string): string | null;
   focus?(): void;
