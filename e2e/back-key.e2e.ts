@@ -10,7 +10,7 @@ const noOverlay = (page: Page) => expect(page.locator('ion-loading')).toHaveCoun
 
 test.describe('the back key', () => {
   test('leaves an idle station for the event list, and not while a card is on its form', async ({ page, standin }) => {
-    await startApp(page, standin.url, { autoSave: false });
+    await startApp(page, standin.url, {}, { autoSave: false });
     await openStation(page);
     await playCard(page, usbChunks(emitCard(234567, [[41, 300], [42, 700], [43, 1200], [100, 1700]])));
     await expect(page.locator('[data-test=station-name] input')).toHaveValue('Matti Virtanen');
