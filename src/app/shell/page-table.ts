@@ -15,7 +15,7 @@ export const APP_PAGES: PageTable = {
   ResultPage: { load: placeholder, segment: 'result', shownAs: 'pushed' },
   EventPage: { load: placeholder, segment: 'event', shownAs: 'pushed' },
   CoursePage: { load: placeholder, segment: 'course', shownAs: 'pushed' },
-  SettingsPage: { load: placeholder, segment: 'settings', shownAs: 'pushed' },
+  SettingsPage: { load: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage), segment: 'settings', shownAs: 'pushed' },
   LogsPage: { load: placeholder, segment: 'logs', shownAs: 'pushed' },
   InfoPage: { load: placeholder, segment: 'info', shownAs: 'popover' },
   SearchPage: { load: placeholder, segment: 'search', shownAs: 'pushed' },
