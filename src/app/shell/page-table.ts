@@ -18,8 +18,8 @@ export const APP_PAGES: PageTable = {
   SettingsPage: { load: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage), segment: 'settings', shownAs: 'pushed' },
   LogsPage: { load: placeholder, segment: 'logs', shownAs: 'pushed' },
   InfoPage: { load: placeholder, segment: 'info', shownAs: 'popover' },
-  SearchPage: { load: placeholder, segment: 'search', shownAs: 'pushed' },
+  SearchPage: { load: () => import('../pages/search/search.page').then((m) => m.SearchPage), segment: 'search', shownAs: 'pushed' },
   CardPage: { load: placeholder, segment: 'card', shownAs: 'pushed' },
   ControlsPage: { load: placeholder, segment: 'controls', shownAs: 'popover' },
-  RunnerPage: { load: placeholder, segment: 'runner', shownAs: 'popover' },
+  RunnerPage: { load: () => import('../pages/runner/runner.page').then((m) => m.RunnerPage), segment: 'runner', shownAs: 'popover' },
 };
