@@ -19,7 +19,8 @@ import type { FinishDesk } from './finish-desk';
 import type { StartDesk } from './start-desk';
 import { handOver, handOverSteps } from './start-registration';
 import { type KeyPress, type StationAction, onSwipe as swipeAction, stationKey } from './station-keys';
-import { CARD_FIRST_TEXT, LOGOUT_CONFIRM, MENU_TITLE, type MenuAction, hasCard, menuEntries } from './station-menu';
+import { confirmSignOut } from '../../shell/sign-out';
+import { CARD_FIRST_TEXT, MENU_TITLE, type MenuAction, hasCard, menuEntries } from './station-menu';
 
 /** The station as the controls see it. */
 export interface StationControlsHost {
@@ -161,28 +162,7 @@ export class StationControls {
   }
 
   private confirmLogout(): void {
-    this.deps.dialogs
-      .alert({
-        header: this.t(LOGOUT_CONFIRM.header),
-        message: this.t(LOGOUT_CONFIRM.message),
-        buttons: [
-          { text: this.t(LOGOUT_CONFIRM.no), role: 'cancel' },
-          { text: this.t(LOGOUT_CONFIRM.yes), handler: () => void this.logout() },
-        ],
-      })
-      .catch((error) => console.warn('Dialog failed', error));
-  }
-
-  private async logout(): Promise<void> {
-    try {
-      await this.deps.common.logout();
-    } catch (error) {
-      // Refused while results wait; the hub has shown its notice and the station stays as it is.
-      console.warn('Sign-out refused', error);
-      return;
-    }
-    await this.deps.transition.fade();
-    await this.deps.nav.setRoot('LoginPage').catch((error) => console.warn('Sign-in page not opened', error));
+    confirmSignOut({ ...this.deps, nav: this.deps.nav });
   }
 
   // --- swipes and keys ------------------------------------------------------------------------

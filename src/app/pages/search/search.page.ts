@@ -34,7 +34,7 @@ import { RegistrationService } from '../../services/registration.service';
 import { SocketService } from '../../services/socket.service';
 import { TransitionService } from '../../services/transition.service';
 import { NavService } from '../../shell/nav.service';
-import { LOGOUT_CONFIRM } from '../reader/station-menu';
+import { confirmSignOut } from '../../shell/sign-out';
 import { NO_APP_CONTROL, type SearchAction } from '../reader/station-controls';
 import { StationSwipeDirective } from '../reader/station-swipe.directive';
 import {
@@ -316,27 +316,7 @@ export class SearchPage implements OnInit, OnDestroy {
   }
 
   private confirmLogout(): void {
-    this.dialogs
-      .alert({
-        header: this.t(LOGOUT_CONFIRM.header),
-        message: this.t(LOGOUT_CONFIRM.message),
-        buttons: [
-          { text: this.t(LOGOUT_CONFIRM.no), role: 'cancel' },
-          { text: this.t(LOGOUT_CONFIRM.yes), handler: () => void this.logout() },
-        ],
-      })
-      .catch((error) => console.warn('Dialog failed', error));
-  }
-
-  private async logout(): Promise<void> {
-    try {
-      await this.common.logout();
-    } catch (error) {
-      console.warn('Sign-out refused', error);
-      return;
-    }
-    await this.transition.fade();
-    await this.nav.setRoot('LoginPage').catch((error) => console.warn('Sign-in page not opened', error));
+    confirmSignOut({ dialogs: this.dialogs, translator: this.translator, common: this.common, transition: this.transition, nav: this.nav });
   }
 
   private t(key: string): string {
