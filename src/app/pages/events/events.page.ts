@@ -31,6 +31,7 @@ import { formField, withQuery } from '../../services/rest-encoding';
 import { StorageService } from '../../services/storage.service';
 import { TransitionService } from '../../services/transition.service';
 import { NavService } from '../../shell/nav.service';
+import { confirmSignOut } from '../../shell/sign-out';
 import type { PageName, PageParams } from '../../shell/pages';
 import {
   checkUpcoming,
@@ -271,29 +272,7 @@ export class EventsPage implements OnInit, OnDestroy {
   }
 
   private confirmLogout(): void {
-    const t = (key: string) => this.translator.instant(key);
-    this.dialogs
-      .alert({
-        header: t('Common.logging_out'),
-        message: t('Common.logging_out_message'),
-        buttons: [
-          { text: t('Common.no'), role: 'cancel' },
-          { text: t('Common.yes'), handler: () => void this.signOut() },
-        ],
-      })
-      .catch((error) => console.warn('Dialog failed', error));
-  }
-
-  private async signOut(): Promise<void> {
-    try {
-      await this.common.logout();
-    } catch (error) {
-      // Refused (the hub has told why), or the store could not be emptied: stay signed in.
-      console.warn('Not signed out', error);
-      return;
-    }
-    await this.transition.fade();
-    await this.nav.setRoot('LoginPage').catch((error) => console.warn('Sign-in page not opened', error));
+    confirmSignOut({ dialogs: this.dialogs, translator: this.translator, common: this.common, transition: this.transition, nav: this.nav });
   }
 
   private async showInfo(): Promise<void> {

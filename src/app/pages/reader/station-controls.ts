@@ -19,7 +19,8 @@ import type { FinishDesk } from './finish-desk';
 import type { StartDesk } from './start-desk';
 import { handOver, handOverSteps } from './start-registration';
 import { type KeyPress, type StationAction, onSwipe as swipeAction, stationKey } from './station-keys';
-import { CARD_FIRST_TEXT, LOGOUT_CONFIRM, MENU_TITLE, type MenuAction, hasCard, menuEntries } from './station-menu';
+import { confirmSignOut } from '../../shell/sign-out';
+import { CARD_FIRST_TEXT, MENU_TITLE, type MenuAction, hasCard, menuEntries } from './station-menu';
 
 /** The station as the controls see it. */
 export interface StationControlsHost {
@@ -122,22 +123,7 @@ export class StationControls {
         this.deps.app.openExternal(this.deps.instructionsUrl);
         break;
       case 'settings':
-        host.closeSerial();
-        this.deps.transition
-          .fade()
-          .then(() =>
-            this.deps.nav.push('SettingsPage', {
-              callback: () => {
-                host.connectSerial(false);
-                return Promise.resolve();
-              },
-            }),
-          )
-          .catch((error) => {
-            console.warn('Page not opened', error);
-            // The settings page never came: the station takes its reader back at once.
-            host.connectSerial(false);
-          });
+        this.openSettings().catch(() => undefined);
         break;
       case 'logout':
         this.confirmLogout();
@@ -150,29 +136,33 @@ export class StationControls {
     }
   }
 
-  private confirmLogout(): void {
-    this.deps.dialogs
-      .alert({
-        header: this.t(LOGOUT_CONFIRM.header),
-        message: this.t(LOGOUT_CONFIRM.message),
-        buttons: [
-          { text: this.t(LOGOUT_CONFIRM.no), role: 'cancel' },
-          { text: this.t(LOGOUT_CONFIRM.yes), handler: () => void this.logout() },
-        ],
-      })
-      .catch((error) => console.warn('Dialog failed', error));
+  /**
+   * The station's settings road: its listener goes, and the settings screen gets the callback
+   * through which the station takes its reader back. Settles once the screen is open.
+   */
+  openSettings(): Promise<void> {
+    const host = this.host;
+    host.closeSerial();
+    return this.deps.transition
+      .fade()
+      .then(() =>
+        this.deps.nav.push('SettingsPage', {
+          callback: () => {
+            host.connectSerial(false);
+            return Promise.resolve();
+          },
+        }),
+      )
+      .catch((error) => {
+        console.warn('Page not opened', error);
+        // The settings page never came: the station takes its reader back at once.
+        host.connectSerial(false);
+        throw error;
+      });
   }
 
-  private async logout(): Promise<void> {
-    try {
-      await this.deps.common.logout();
-    } catch (error) {
-      // Refused while results wait; the hub has shown its notice and the station stays as it is.
-      console.warn('Sign-out refused', error);
-      return;
-    }
-    await this.deps.transition.fade();
-    await this.deps.nav.setRoot('LoginPage').catch((error) => console.warn('Sign-in page not opened', error));
+  private confirmLogout(): void {
+    confirmSignOut({ ...this.deps, nav: this.deps.nav });
   }
 
   // --- swipes and keys ------------------------------------------------------------------------
@@ -251,6 +241,9 @@ export class StationControls {
           status: this.host.resultMode ? ResultStatus.STARTED : ResultStatus.REGISTERED,
           focus: focus === true,
           callback: (participant: Participant, action: SearchAction) => this.takeParticipant(participant, action),
+          // The search's settings entry takes the station's own road, so the station's listener
+          // rests while the settings screen takes cards.
+          openSettings: () => this.openSettings(),
         }),
       ),
     );

@@ -35,12 +35,7 @@ export interface MenuEntry {
 
 export const MENU_TITLE = 'Common.settings';
 export const CARD_FIRST_TEXT = 'Lue kortti ensin!';
-export const LOGOUT_CONFIRM = {
-  header: 'Common.logging_out',
-  message: 'Common.logging_out_message',
-  no: 'Common.no',
-  yes: 'Common.yes',
-} as const;
+export { LOGOUT_CONFIRM } from '../../shell/sign-out';
 
 export interface MenuState {
   eData: CardData | null | undefined;
