@@ -19,7 +19,6 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, cloudUpload, paperPlane, trash } from 'ionicons/icons';
-import type { Participant } from '../../records';
 import { ApiService } from '../../services/api.service';
 import { CommonService } from '../../services/common.service';
 import { DIALOGS, Dialogs, TRANSLATOR, Translator } from '../../services/dialogs';
@@ -34,7 +33,7 @@ import {
   entryName,
   filterLogs,
   initLogs,
-  resendStatus,
+  resendResult,
 } from './log';
 
 export const RESEND_OVERLAY = 'Lähetetään tulosta...';
@@ -146,12 +145,10 @@ export class LogsPage implements OnInit, OnDestroy {
   /** Sends a read that was never saved, as DSQ unless it was OK; the list is rebuilt 2000 ms later. */
   sync(entry: LogRow): void {
     if (!this.canSync(entry)) return;
-    const result = entry.result as Participant | null | undefined;
-    if (typeof result !== 'object' || result === null) return;
+    const result = resendResult(entry);
+    if (!result) return;
     this.resending.add(entry);
     void this.api.presentLoading(RESEND_OVERLAY);
-    // The screen's copy; the hub's READED entry keeps its status.
-    result.status = resendStatus(result.status) as Participant['status'];
     this.results.addResult(result).catch((error) => console.warn('Re-send failed', error));
     const timer = setTimeout(() => {
       this.timers.delete(timer);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LogType, ResultStatus, logTypeText } from '../../records';
-import { type LogRow, filterLogs, initLogs, resendStatus } from './log';
+import { type LogRow, filterLogs, initLogs, resendResult, resendStatus } from './log';
 
 // Moments in Helsinki (the tests' zone).
 const at = (day: number, hours: number, minutes = 0, seconds = 0) => new Date(2024, 2, day, hours, minutes, seconds);
@@ -43,11 +43,14 @@ describe('the screen copy', () => {
     expect(list[0]).toMatchObject({ datestr: '05.03.2024', timestr: '23:30:00', date: at(5, 23, 30).toISOString() });
   });
 
-  it('is independent of the hub log', () => {
-    const logs = [{ type: LogType.READED, date: at(5, 9), result: read({}) }];
+  it('leaves the hub log as it was, also when a read is sent again', () => {
+    const logs = [{ type: LogType.READED, date: at(5, 9), result: read({ status: ResultStatus.DNF }), extra: { kept: 1 } }];
     const [row] = build(logs);
-    row.result.status = ResultStatus.DSQ;
-    expect(logs[0]).toEqual({ type: LogType.READED, date: at(5, 9), result: read({}) });
+    expect(row).toMatchObject({ date: at(5, 9).toISOString(), extra: { kept: 1 } });
+    const sent = resendResult(row);
+    expect(sent).toEqual(read({ status: ResultStatus.DSQ }));
+    expect(row.result).toBe(sent);
+    expect(logs).toEqual([{ type: LogType.READED, date: at(5, 9), result: read({ status: ResultStatus.DNF }), extra: { kept: 1 } }]);
   });
 });
 

@@ -67,7 +67,7 @@ export function timeText(moment: Date | null): string {
  * Newest first by `date`; entries without a readable date, and entries that are no record,
  * go last in the order they came. Gives each record's moment beside it.
  */
-export function sortLogs(list: unknown[]): Array<{ entry: unknown; moment: Date | null }> {
+export function sortLogs(list: readonly unknown[]): Array<{ entry: unknown; moment: Date | null }> {
   const keyed = list.map((entry, index) => {
     const moment = isLogRow(entry) ? entryMoment(entry.date) : null;
     return { entry, moment, time: moment ? moment.getTime() : Number.NEGATIVE_INFINITY, index };
@@ -121,23 +121,46 @@ function isResult(result: unknown): result is Participant {
 }
 
 /**
- * The screen's list: an independent copy of the hub's log, newest first, each entry with its
- * date and time texts, colour and type text, READED entries with `sync`.
+ * The screen's list: its own copy of the hub's log, newest first, each entry with its date and
+ * time texts, colour and type text, READED entries with `sync`. The entries are the screen's
+ * own, their dates as ISO texts (as stored); the participants they hold are the hub's, which
+ * nothing changes once logged: the screen copies one before it changes it (`resendResult`).
+ * A deep copy of a four-day log (tens of thousands of punches) would cost most of the opening.
  */
 export function initLogs(hubLogs: readonly unknown[], typeText: (type: LogType) => string): LogList {
-  const sorted = sortLogs(deepCopy(Array.isArray(hubLogs) ? [...hubLogs] : []));
+  const sorted = sortLogs(Array.isArray(hubLogs) ? hubLogs : []);
   const list: LogList = new Array(sorted.length);
   for (let i = 0; i < sorted.length; i++) {
     const { entry, moment } = sorted[i];
-    list[i] = entry;
-    if (!isLogRow(entry)) continue;
-    entry.datestr = dateText(moment);
-    entry.timestr = timeText(moment);
-    entry.color = logColor(entry.type);
-    entry.typestr = typeText(entry.type);
+    if (!isLogRow(entry)) {
+      list[i] = deepCopy(entry);
+      continue;
+    }
+    // Object.assign: a spread with further fields, or fields added one by one, costs many
+    // times more over a long log.
+    list[i] = Object.assign({}, entry, {
+      // A date becomes its ISO text (null when invalid), as the store gives it back.
+      date: entry.date instanceof Date ? deepCopy(entry.date) : entry.date,
+      datestr: dateText(moment),
+      timestr: timeText(moment),
+      color: logColor(entry.type),
+      typestr: typeText(entry.type),
+    });
   }
   markSync(list);
   return list;
+}
+
+/**
+ * The participant of a read sent again: a copy, as DSQ unless it was OK, which becomes the
+ * entry's own; the hub's entry keeps its participant.
+ */
+export function resendResult(entry: LogRow): Participant | null {
+  if (!isResult(entry.result)) return null;
+  const result = deepCopy(entry.result);
+  result.status = resendStatus(result.status) as Participant['status'];
+  entry.result = result;
+  return result;
 }
 
 /** The competitor's name as the search reads it; a missing result or name is an empty name. */
