@@ -147,11 +147,14 @@ test.describe('the station menu, swipes and keys', () => {
     await expect(title(page)).toHaveText('ResultsPage');
     await back(page);
 
-    const connects = (await serialLog(page)).getPorts;
+    const before = (await serialLog(page)).getPorts;
     await menu(page, 'Asetukset');
-    await expect(title(page)).toHaveText('SettingsPage');
-    await back(page);
-    // Leaving the settings connects the reader afresh.
+    await expect(page.locator('app-settings-page ion-title')).toHaveText('Asetukset');
+    // The settings screen connects the reader for itself, then leaving connects it afresh.
+    await expect.poll(async () => (await serialLog(page)).getPorts).toBeGreaterThan(before);
+    const connects = (await serialLog(page)).getPorts;
+    await page.locator('[data-test=settings-close]').click();
+    await expect(page.locator('[data-test=station-title]')).toBeVisible();
     await expect.poll(async () => (await serialLog(page)).getPorts).toBeGreaterThan(connects);
     await playCard(page, usbChunks(MAIJA_CARD));
     await expect(field(page, 'name')).toHaveValue('Maija Meikäläinen');

@@ -37,6 +37,17 @@ describe('control surface', () => {
     expect(statuses).toEqual([503, 503, 200]);
   });
 
+  it('runners: the body replaces the runner database until a reset; no list is refused', async () => {
+    const runners = [{ id: '1', name: 'Uusi Juoksija', emit: 4242 }];
+    const replaced = await control('runners', { method: 'POST', body: JSON.stringify(runners) });
+    expect(await replaced.json()).toEqual(runners);
+    expect((await api.get('runners')).json).toEqual(runners);
+    expect((await control('runners', { method: 'POST', body: '{"id":1}' })).status).toBe(400);
+    expect((await control('runners', { method: 'POST', body: 'nope' })).status).toBe(400);
+    await control('reset');
+    expect((await api.get('runners')).json).not.toEqual(runners);
+  });
+
   it('hang: the next request gets no answer until released, then its normal one', async () => {
     await control('hang?count=1');
     let answered = false;

@@ -17,12 +17,14 @@
 //   POST ws/push?event=UUID        sends the JSON body (an object with a "type") to every socket,
 //                                  or to those subscribed to the event: {"sent": N}
 //   GET  ws/sockets                the open sockets: id, subscribed event, last userdata, received count
+//   POST runners                   replaces the runner database with the JSON body (a list of records)
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendError, sendJson } from './http';
 import { parseMessage, type CloseCode, type OutgoingMessage, type RealtimeChannel, type SocketInfo } from './realtime';
 import { BadRequest, type TundreloService } from './service';
 import type { VersionInfo } from './seed';
+import type { Participant } from '../src/app/records/competition';
 
 export interface RequestLogEntry {
   /** Moment of arrival, ISO 8601 in UTC. */
@@ -162,6 +164,8 @@ export interface Control {
   /** Sends the message to every socket, or to those subscribed to the event; gives how many got it. */
   push(message: OutgoingMessage, event?: string): number;
   sockets(): SocketInfo[];
+  /** Replaces the runner database; gives the new one. */
+  setRunners(list: unknown): Participant[];
 }
 
 export function createControl(service: TundreloService, traffic: Traffic, channel: RealtimeChannel): Control {
@@ -194,6 +198,7 @@ export function createControl(service: TundreloService, traffic: Traffic, channe
     },
     push: (message, event) => channel.push(message, event),
     sockets: () => channel.sockets(),
+    setRunners: (list) => service.setRunners(list),
   };
 }
 
@@ -215,6 +220,14 @@ function pushedMessage(body: string): OutgoingMessage {
   const message = parseMessage(body);
   if (!message) throw new BadRequest('Expected a JSON object with a "type"');
   return message;
+}
+
+function jsonBody(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new BadRequest('Body is not valid JSON');
+  }
 }
 
 function countParam(url: URL): number {
@@ -292,6 +305,8 @@ export async function handleControlRequest(
       }
       case 'GET ws/sockets':
         return sendJson(res, 200, control.sockets());
+      case 'POST runners':
+        return sendJson(res, 200, control.setRunners(jsonBody(await readBody(req))));
       default:
         return sendError(res, 404, 'No such control');
     }

@@ -250,6 +250,24 @@ describe('relaying between devices', () => {
     expect(idle.relayed()).toEqual([]);
   });
 
+  it('"settings" stays with a socket that unsubscribed after a valid subscribe, and never reaches or leaves one that did not', async () => {
+    const sender = await subscribed(KEVAT);
+    const backOnList = await subscribed(ROGAINING);
+    const idle = await connect();
+    backOnList.send({ type: 'unsubscribe' });
+    sender.send({ type: 'settings', organizer: ORGANIZER });
+    idle.send({ type: 'settings', organizer: ORGANIZER });
+    await sync(sender, backOnList, idle);
+    expect(backOnList.relayed()).toEqual([{ type: 'settings', data: ORGANIZER }]);
+    expect(sender.relayed()).toEqual([]);
+    expect(idle.relayed()).toEqual([]);
+
+    sender.send({ type: 'unsubscribe' });
+    backOnList.send({ type: 'settings', organizer: ORGANIZER });
+    await sync(sender, backOnList, idle);
+    expect(sender.relayed()).toEqual([{ type: 'settings', data: ORGANIZER }]);
+  });
+
   function holds(uuid: string): boolean {
     const results = standin.service.eventResults(KEVAT.uuid).courses.flatMap((course) => course.results ?? []);
     return [...standin.service.registrationsOf(KEVAT.uuid), ...results].some((held) => held.uuid === uuid);

@@ -77,6 +77,8 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
 export class RealtimeChannel {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly devices = new Map<WebSocket, SocketInfo>();
+  /** Sockets that once subscribed with a valid token: they keep the organizer's "settings" after "unsubscribe". */
+  private readonly signedIn = new WeakSet<WebSocket>();
   private readonly keepAlive: ReturnType<typeof setInterval>;
   private nextId = 1;
   /** Nothing goes to devices: no keep-alive, no relay, no answer. */
@@ -157,6 +159,7 @@ export class RealtimeChannel {
 
   private handle(ws: WebSocket, device: SocketInfo, message: Incoming): void {
     if (message.type === 'subscribe') return this.subscribe(ws, device, message);
+    if (message.type === 'settings') return this.relaySettings(ws, message);
     const event = device.event;
     if (event === null) return;
     switch (message.type) {
@@ -190,12 +193,6 @@ export class RealtimeChannel {
       case 'event':
         if (typeof message.uuid === 'string') this.relay(ws, message.uuid, { type: 'event', data: message.uuid });
         return;
-      case 'settings':
-        if (typeof message.organizer !== 'string') return;
-        for (const [other, { event: held }] of this.devices) {
-          if (other !== ws && held !== null) this.send(other, { type: 'settings', data: message.organizer });
-        }
-        return;
       case 'reload':
         return this.reload(ws, message.event);
       case 'userdata':
@@ -206,12 +203,25 @@ export class RealtimeChannel {
     }
   }
 
+  /**
+   * The organizer's rental cards changed: every other signed-in socket hears it, also one back on
+   * the event list (unsubscribed). A socket that never subscribed with a valid token neither
+   * sends nor gets it.
+   */
+  private relaySettings(ws: WebSocket, message: Incoming): void {
+    if (!this.signedIn.has(ws) || typeof message.organizer !== 'string') return;
+    for (const other of this.devices.keys()) {
+      if (other !== ws && this.signedIn.has(other)) this.send(other, { type: 'settings', data: message.organizer });
+    }
+  }
+
   private subscribe(ws: WebSocket, device: SocketInfo, message: Incoming): void {
     device.event = null;
     if (typeof message.token !== 'string' || !this.service.isToken(message.token)) {
       ws.close(POLICY_VIOLATION, 'Not signed in');
       return;
     }
+    this.signedIn.add(ws);
     // Only an event's uuid subscribes, not its numeric id.
     const event = this.service.eventUuid(message.event);
     if (event === null || event !== message.event) return;

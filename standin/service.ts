@@ -120,6 +120,13 @@ export class TundreloService {
     return clone(this.data.runners);
   }
 
+  /** Replaces the runner database (a control operation). */
+  setRunners(list: unknown): Participant[] {
+    if (!Array.isArray(list) || !list.every(isRecord)) throw new BadRequest('runners must be a list of records');
+    this.data.runners = clone(list as Participant[]);
+    return this.runners();
+  }
+
   codemaps(): Codemap[] {
     return clone(this.data.codemaps);
   }

@@ -29,6 +29,6 @@ export interface RegistrationQueue {
   /** Replaces the event list; `fromService` keeps the entries that still wait in the send queue. */
   setRegistrations(list: Participant[], fromService?: boolean): void;
   addRegistration(participant: Participant, fromRemote?: boolean): Promise<void>;
-  removeRegistration(participant: Participant, silent?: boolean): void;
+  removeRegistration(participant: Participant, silent?: boolean): unknown;
   clear(): void;
 }

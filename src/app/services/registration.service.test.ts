@@ -160,6 +160,34 @@ describe('RegistrationService matching', () => {
     expect(messages).toEqual(silent ? [] : removed);
   });
 
+  it.each([
+    ['online: the message goes out', true, false, false, true],
+    ['offline: nothing tells the service', false, false, false, false],
+    ['offline, own delete of a queued one: it leaves the queue, nothing comes back', false, true, false, true],
+    ['offline, own delete while that batch is in flight: the service may save it', false, true, true, false],
+  ])('removeRegistration reports whether the removal holds, %s', async (_, online, queued, inFlight, holds) => {
+    const { service, socket, api } = setup();
+    await service.setEvent('ev');
+    if (queued) await service.addRegistration(entry('Maija', { uuid: 'm' }));
+    else service.setRegistrations([entry('Maija', { uuid: 'm' })]);
+    await service.addRegistration(entry('Queued', { uuid: 'q' }));
+    await settle();
+    if (!inFlight) for (const request of api.requests) request.fail(503);
+    vi.spyOn(socket, 'send').mockReturnValue(online);
+    expect(await service.removeRegistration(entry('x', { uuid: 'm' }), false, queued)).toBe(holds);
+    // Only the own delete takes the registration out of the send queue; the others wait there.
+    expect(service.registrations.map((r) => r.uuid)).toEqual(['q']);
+    expect(names(service.getRegistrations())).toEqual(['Queued']);
+  });
+
+  it('a silent removal always holds and leaves the send queue alone', async () => {
+    const { service } = setup();
+    await service.setEvent('ev');
+    await service.addRegistration(entry('Maija', { uuid: 'm' }));
+    expect(await service.removeRegistration(entry('x', { uuid: 'm' }), true)).toBe(true);
+    expect(service.registrations.map((r) => r.uuid)).toEqual(['m']);
+  });
+
   it('addRegistration replaces the older entry of the same competitor', async () => {
     const { service } = setup();
     await service.setEvent('ev');

@@ -136,15 +136,29 @@ export class RegistrationService implements RegistrationQueue {
       );
   }
 
-  /** Removes the matching entries, telling the other devices of each unless silent. */
-  removeRegistration(participant: Participant, silent = false): void {
-    this.gate
+  /**
+   * Removes the matching entries, telling the other devices of each unless silent. With
+   * `dropQueued`, registrations of those uuids still waiting to be sent leave the send queue too.
+   * Gives whether the removal holds: every "remove" went out, or nothing of it had reached the
+   * service (it only waited in the queue, which it has left).
+   */
+  removeRegistration(participant: Participant, silent = false, dropQueued = false): Promise<boolean> {
+    return this.gate
       .run(() => {
-        this.removeMatching(participant, silent);
+        const { removed, sent } = this.removeMatching(participant, silent);
+        let dropped = false;
+        if (dropQueued) {
+          const uuids = new Set([participant, ...removed].map((entry) => entry?.uuid).filter(isUuid));
+          dropped = this.queue.drop(uuids);
+        }
         void this.storeList();
         this.publish();
+        return silent || sent || dropped;
       })
-      .catch((error) => console.warn('Removing a registration failed', error));
+      .catch((error) => {
+        console.warn('Removing a registration failed', error);
+        return false;
+      });
   }
 
   /**
@@ -191,12 +205,17 @@ export class RegistrationService implements RegistrationQueue {
     this.queue.socket = socket;
   }
 
-  private removeMatching(record: Participant, silent: boolean): void {
+  /** `sent`: every "remove" message went out. */
+  private removeMatching(record: Participant, silent: boolean): { removed: Participant[]; sent: boolean } {
     const removed = this.eventRegistrations.filter((entry) => matches(entry, record));
-    if (removed.length === 0) return;
+    if (removed.length === 0) return { removed, sent: true };
     this.replaceList(this.eventRegistrations.filter((entry) => !matches(entry, record)));
-    if (silent) return;
-    for (const entry of removed) this.queue.socket?.send({ type: 'remove', result: entry });
+    if (silent) return { removed, sent: true };
+    let sent = true;
+    for (const entry of removed) {
+      if (this.queue.socket?.send({ type: 'remove', result: entry }) !== true) sent = false;
+    }
+    return { removed, sent };
   }
 
   /** In place, so every page holding the list sees the change. */

@@ -84,6 +84,8 @@ export interface SendQueueOptions {
 interface Flight {
   subscription: Subscription | null;
   timer: ReturnType<typeof setTimeout>;
+  /** The uuids of the batch. */
+  uuids: Set<string>;
 }
 
 /**
@@ -162,6 +164,20 @@ export class SendQueue {
   refusedCount(): number {
     const refused = this.refusedUuids();
     return this.records.filter((record) => this.isRefused(record, refused)).length;
+  }
+
+  /**
+   * Takes the records of these uuids out. Gives whether the service can no longer get any of
+   * them: some left the queue and none was in the batch in flight (which it may be saving now).
+   */
+  drop(uuids: ReadonlySet<string>): boolean {
+    const kept = this.records.filter((record) => !(isUuid(record?.uuid) && uuids.has(record.uuid)));
+    if (kept.length === this.records.length) return false;
+    this.records = kept;
+    void this.persist();
+    this.options.onRefusedChange?.();
+    const flying = this.flight?.uuids;
+    return !flying || ![...uuids].some((uuid) => flying.has(uuid));
   }
 
   /** The uuids of the queued records. */
@@ -247,6 +263,7 @@ export class SendQueue {
     const batch = deepCopy(sent);
     const flight: Flight = {
       subscription: null,
+      uuids: new Set(sent.map((record) => record?.uuid).filter(isUuid)),
       timer: setTimeout(() => {
         if (this.flight === flight) this.abandon();
       }, REQUEST_TIMEOUT),

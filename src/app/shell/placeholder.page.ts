@@ -1,11 +1,5 @@
-import { Component, Input, OnDestroy } from '@angular/core';
+import { Component, Input } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-
-/**
- * Pages whose `callback` is the opener's "left" notice (others hand a pick to theirs, which a
- * placeholder never makes).
- */
-export const LEAVE_CALLBACK_PAGES: readonly string[] = ['SettingsPage'];
 
 /** Stands for a page that this version of the app does not have yet. */
 @Component({
@@ -22,18 +16,6 @@ export const LEAVE_CALLBACK_PAGES: readonly string[] = ['SettingsPage'];
     <ion-content class="ion-padding"></ion-content>
   `,
 })
-export class PlaceholderPage implements OnDestroy {
+export class PlaceholderPage {
   @Input() pageName = '';
-  /** The opener's callback; run when a page of `LEAVE_CALLBACK_PAGES` is left (the station takes its reader back). */
-  @Input() callback?: () => unknown;
-
-  ngOnDestroy(): void {
-    if (!LEAVE_CALLBACK_PAGES.includes(this.pageName)) return;
-    try {
-      const done = this.callback?.();
-      if (done instanceof Promise) done.catch((error) => console.warn('Callback failed', error));
-    } catch (error) {
-      console.warn('Callback failed', error);
-    }
-  }
 }

@@ -87,7 +87,7 @@ const TOP_LEVEL_KEYS: readonly string[] = [
   'search_results', 'updating', 'select', 'register', 'update_interval', 'registered', 'open_list',
   'backgroundmode', 'rental_cards', 'in_terrain', 'select_again', 'participant', 'participants',
   'qr_error', 'control_status', 'no_courses', 'controls', 'add_course', 'with_button',
-  'no_search_results', 'loading_results', 'saving_result',
+  'no_search_results', 'loading_results', 'saving_result', 'delete_not_sent',
 ];
 
 const CONTRACT_KEYS: readonly string[] = [

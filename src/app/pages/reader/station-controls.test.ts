@@ -183,6 +183,19 @@ describe('the menu', () => {
     expect(t.station.calls).toEqual(['closeSerial', 'connectSerial false']);
   });
 
+  it('the search is handed the same settings road, settling once the screen is open and rejecting when it is not', async () => {
+    const t = build();
+    t.controls.openSearch();
+    await settle();
+    const openSettings = t.nav.calls[0].params!['openSettings'] as () => Promise<void>;
+    await expect(openSettings()).resolves.toBeUndefined();
+    expect(t.station.calls).toEqual(['closeSerial']);
+    expect(t.log).toEqual(['fade', 'push SearchPage', 'fade', 'push SettingsPage']);
+    vi.spyOn(t.nav, 'push').mockRejectedValue(new Error('no page'));
+    await expect(openSettings()).rejects.toThrow('no page');
+    expect(t.station.calls).toEqual(['closeSerial', 'closeSerial', 'connectSerial false']);
+  });
+
   it('"Asetukset" that cannot open the settings page takes the reader back at once', async () => {
     const t = build();
     vi.spyOn(t.nav, 'push').mockRejectedValue(new Error('no page'));

@@ -122,22 +122,7 @@ export class StationControls {
         this.deps.app.openExternal(this.deps.instructionsUrl);
         break;
       case 'settings':
-        host.closeSerial();
-        this.deps.transition
-          .fade()
-          .then(() =>
-            this.deps.nav.push('SettingsPage', {
-              callback: () => {
-                host.connectSerial(false);
-                return Promise.resolve();
-              },
-            }),
-          )
-          .catch((error) => {
-            console.warn('Page not opened', error);
-            // The settings page never came: the station takes its reader back at once.
-            host.connectSerial(false);
-          });
+        this.openSettings().catch(() => undefined);
         break;
       case 'logout':
         this.confirmLogout();
@@ -148,6 +133,31 @@ export class StationControls {
       case 'cancel':
         break;
     }
+  }
+
+  /**
+   * The station's settings road: its listener goes, and the settings screen gets the callback
+   * through which the station takes its reader back. Settles once the screen is open.
+   */
+  openSettings(): Promise<void> {
+    const host = this.host;
+    host.closeSerial();
+    return this.deps.transition
+      .fade()
+      .then(() =>
+        this.deps.nav.push('SettingsPage', {
+          callback: () => {
+            host.connectSerial(false);
+            return Promise.resolve();
+          },
+        }),
+      )
+      .catch((error) => {
+        console.warn('Page not opened', error);
+        // The settings page never came: the station takes its reader back at once.
+        host.connectSerial(false);
+        throw error;
+      });
   }
 
   private confirmLogout(): void {
@@ -251,6 +261,9 @@ export class StationControls {
           status: this.host.resultMode ? ResultStatus.STARTED : ResultStatus.REGISTERED,
           focus: focus === true,
           callback: (participant: Participant, action: SearchAction) => this.takeParticipant(participant, action),
+          // The search's settings entry takes the station's own road, so the station's listener
+          // rests while the settings screen takes cards.
+          openSettings: () => this.openSettings(),
         }),
       ),
     );
