@@ -136,6 +136,13 @@ describe('clearing the log', () => {
 });
 
 describe('the screen', () => {
+  it('a log of only RAW entries shows no rows but holds entries to send', () => {
+    const t = build([raw()]);
+    expect([t.page.rows, t.page.logs.length]).toEqual([[], 1]);
+    t.page.send();
+    expect(t.dialogs.alerts).toHaveLength(1);
+  });
+
   it('keeps a raised limit across searches and opens the details of a row', () => {
     const many = Array.from({ length: 120 }, (_, i) => ({ ...unsaved(), date: new Date(NOW.getTime() - i * 1000) }));
     const t = build(many);
