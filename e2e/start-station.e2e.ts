@@ -210,8 +210,9 @@ test.describe('the station menu, swipes and keys', () => {
     await expect(shownCourse(page, 'start-course')).toHaveText('B-rata, 4.1km');
 
     await page.keyboard.press('Control+f');
-    await expect(title(page)).toHaveText('SearchPage');
-    await back(page);
+    await expect(page.locator('app-search-page [data-test=search-bar] input')).toBeFocused();
+    await page.locator('[data-test=search-back]').click();
+    await expect(page.locator('[data-test=station-title]')).toBeVisible();
 
     await field(page, 'name').click();
     await page.keyboard.type('Näppäin Niina');
@@ -235,6 +236,8 @@ test.describe('the station menu, swipes and keys', () => {
     await chooser.locator('button.alert-radio-button', { hasText: 'A-rata, 5.3km' }).click();
     await chooser.locator('.alert-button-group button', { hasText: 'Valitse' }).click();
     await expect(shownCourse(page, 'start-course')).toHaveText('A-rata, 5.3km');
+    // The chooser gives the focus back to the select as it goes: typing starts once it is gone.
+    await expect(chooser).toHaveCount(0);
 
     await field(page, 'name').click();
     await page.keyboard.type('Valikko Ville');
