@@ -136,8 +136,9 @@ test.describe('the station menu, swipes and keys', () => {
     await playCard(page, usbChunks(MAIJA_CARD));
     await expect(field(page, 'name')).toHaveValue('Maija Meikäläinen');
     await menu(page, 'Kortin tiedot');
-    await expect(title(page)).toHaveText('CardPage');
-    await back(page);
+    await expect(page.locator('[data-test=card-title]')).toHaveText('Kortti 123456');
+    await page.locator('[data-test=card-back]').click();
+    await expect(page.locator('[data-test=station-title]')).toBeVisible();
 
     await page.locator('[data-test=start-clear]').click();
     await page.locator('ion-alert button', { hasText: 'Kyllä' }).click();

@@ -190,6 +190,18 @@ describe('device data', () => {
     expect((await api.post('logs', field('logs', upload))).json).toBe(true);
     expect(standin.service.logUploads).toEqual([upload]);
   });
+
+  it.each([
+    ['no version', { Logs: [] }],
+    ['a version that is no text', { 'App version': 1, Logs: [] }],
+    ['no list of entries', { 'App version': '1.0.0' }],
+    ['entries that are no list', { 'App version': '1.0.0', Logs: { type: 6 } }],
+    ['a list in place of the record', [{ type: 6 }]],
+  ])('refuses a log upload with %s', async (_case, upload) => {
+    const before = standin.service.logUploads.length;
+    expect((await api.post('logs', field('logs', upload))).status).toBe(400);
+    expect(standin.service.logUploads).toHaveLength(before);
+  });
 });
 
 describe('events', () => {

@@ -129,6 +129,17 @@ describe('control surface', () => {
     });
   });
 
+  it('logs: the uploads received since the reset, oldest first', async () => {
+    const first = { 'App version': '1.0.0', Logs: [{ type: 6 }] };
+    const second = { 'App version': '1.0.0', Logs: [] };
+    await api.post('logs', field('logs', first));
+    await api.post('logs', field('logs', second));
+    expect(await (await control('logs', { method: 'GET' })).json()).toEqual([first, second]);
+    expect(standin.control.logUploads()).toEqual([first, second]);
+    await control('reset');
+    expect(await (await control('logs', { method: 'GET' })).json()).toEqual([]);
+  });
+
   it('answers an unknown control with 404 and a bad count with 400', async () => {
     expect((await control('nothing')).status).toBe(404);
     expect((await control('fail?count=-1')).status).toBe(400);

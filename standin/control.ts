@@ -9,6 +9,7 @@
 //   POST release                   answers the held requests: {"released": N}
 //   POST stop | POST start         the API closes connections unanswered / answers again
 //   GET  requests                  the request log
+//   GET  logs                      the log uploads received, oldest first
 //   POST info                      version info (JSON body, form fields or query values)
 //   POST ws/close?code=1000|1006   closes every socket cleanly (default) or drops it: {"closed": N}
 //   POST ws/silent?on=true|false   nothing goes to devices while on (default true)
@@ -145,6 +146,8 @@ export interface Control {
   /** Answers the held requests; gives how many were held. */
   release(): number;
   requests(): RequestLogEntry[];
+  /** The log uploads received since the last reset, oldest first. */
+  logUploads(): unknown[];
   setInfo(info: Partial<VersionInfo>): VersionInfo;
   /** The number of requests held unanswered now. */
   held(): number;
@@ -176,6 +179,7 @@ export function createControl(service: TundreloService, traffic: Traffic, channe
     hang: (count) => traffic.hang(count),
     release: () => traffic.release(),
     requests: () => traffic.requests(),
+    logUploads: () => structuredClone(service.logUploads),
     setInfo: (info) => service.setInfo(info),
     held: () => traffic.heldCount,
     stop: () => {
@@ -282,6 +286,8 @@ export async function handleControlRequest(
         return sendJson(res, 200, true);
       case 'GET requests':
         return sendJson(res, 200, control.requests());
+      case 'GET logs':
+        return sendJson(res, 200, control.logUploads());
       case 'POST info':
         return sendJson(res, 200, control.setInfo(infoFrom(await readBody(req), url, req.headers['content-type'])));
       case 'POST ws/close':

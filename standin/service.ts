@@ -144,6 +144,8 @@ export class TundreloService {
 
   receiveLogs(upload: unknown): true {
     if (!isRecord(upload)) throw new BadRequest('logs must be a JSON object');
+    if (typeof upload['App version'] !== 'string') throw new BadRequest('"App version" must be text');
+    if (!Array.isArray(upload['Logs'])) throw new BadRequest('"Logs" must be a list');
     this.logUploads.push(clone(upload));
     return true;
   }

@@ -13,6 +13,8 @@ export const environment = {
   instructionsUrl: 'https://tundrelo.fi/ohjeet/lukija',
   /** Default public results site, when the user has no `online` prefix. */
   resultsSite: 'https://tundrelo.fi',
+  /** The maker's notice under the information popover's version check. */
+  makerNotice: '© Tundrelo',
   /** The app's version: dotted whole numbers. */
   version: '1.0.0',
 };

@@ -2,7 +2,7 @@
 // alerts, dialogs, sign-out and the version check.
 
 import { Inject, Injectable, InjectionToken } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { mapCodes as mapCodesWith, mapControltimesWithCodemap } from '../evaluation';
 import {
@@ -29,8 +29,8 @@ import { APP_CONTROL, AppControl, BACKGROUND_MODE, BackgroundMode, SCREEN_CONTRO
 import type { CardData } from '../reader/card-data';
 import { ApiService } from './api.service';
 import { DIALOGS, Dialogs, TRANSLATOR, Translator } from './dialogs';
-import { formField } from './rest-encoding';
 import { LogStore } from './log-store';
+import { logUploadBody } from './log-upload';
 import { StorageService } from './storage.service';
 import { QUEUE_NAMES } from './stored-list';
 import { isNewerVersion } from './version';
@@ -215,11 +215,16 @@ export class CommonService {
     });
   }
 
+  /** Posts the log upload of the whole log; the answer and any failure are ignored. */
   sendLogs(): void {
-    const upload = { 'App version': APP_VERSION, Logs: this.logs };
-    this.api.post('logs', formField('logs', JSON.stringify(upload))).subscribe({
+    this.uploadLogs(this.logs).subscribe({
       error: (error) => console.warn('Log upload failed', error),
     });
+  }
+
+  /** POST "logs" with the upload of these entries; the caller reads the answer. */
+  uploadLogs(logs: readonly unknown[]): Observable<unknown> {
+    return this.api.post<unknown>('logs', logUploadBody(logs));
   }
 
   /** Downloads the runner database; never settles when the request fails. */

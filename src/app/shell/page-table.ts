@@ -16,10 +16,10 @@ export const APP_PAGES: PageTable = {
   EventPage: { load: placeholder, segment: 'event', shownAs: 'pushed' },
   CoursePage: { load: placeholder, segment: 'course', shownAs: 'pushed' },
   SettingsPage: { load: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage), segment: 'settings', shownAs: 'pushed' },
-  LogsPage: { load: placeholder, segment: 'logs', shownAs: 'pushed' },
-  InfoPage: { load: placeholder, segment: 'info', shownAs: 'popover' },
+  LogsPage: { load: () => import('../pages/log/log.page').then((m) => m.LogsPage), segment: 'logs', shownAs: 'pushed' },
+  InfoPage: { load: () => import('../pages/info/info.page').then((m) => m.InfoPage), segment: 'info', shownAs: 'popover' },
   SearchPage: { load: () => import('../pages/search/search.page').then((m) => m.SearchPage), segment: 'search', shownAs: 'pushed' },
-  CardPage: { load: placeholder, segment: 'card', shownAs: 'pushed' },
+  CardPage: { load: () => import('../pages/emit/emit.page').then((m) => m.CardPage), segment: 'card', shownAs: 'pushed' },
   ControlsPage: { load: placeholder, segment: 'controls', shownAs: 'popover' },
   RunnerPage: { load: () => import('../pages/runner/runner.page').then((m) => m.RunnerPage), segment: 'runner', shownAs: 'popover' },
 };
