@@ -269,6 +269,13 @@ export class EventPage implements OnInit, OnDestroy {
       return;
     }
     const t = (key: string) => this.translator.instant(key);
+    // Each question is answered once, however often its buttons report.
+    let answered = false;
+    const answer = (work: () => void) => () => {
+      if (answered) return;
+      answered = true;
+      work();
+    };
     try {
       await this.dialogs.alert({
         header: t('Event.confirm_title'),
@@ -276,8 +283,8 @@ export class EventPage implements OnInit, OnDestroy {
         // Only an answer ends the question, so the road cannot be left half-way.
         backdropDismiss: false,
         buttons: [
-          { text: t('Common.no'), role: 'cancel', handler: () => void this.close(true) },
-          { text: t('Common.yes'), handler: () => this.confirmed() },
+          { text: t('Common.no'), role: 'cancel', handler: answer(() => void this.close(true)) },
+          { text: t('Common.yes'), handler: answer(() => this.confirmed()) },
         ],
       });
     } catch (error) {
