@@ -203,7 +203,7 @@ export class EventPage implements OnInit, OnDestroy {
     return displayText(dateTimeValue(value), options);
   }
 
-  get datesLocked(): boolean {
+  get detailsLocked(): boolean {
     return this.loading || this.event.external === true;
   }
 
@@ -368,7 +368,7 @@ export class EventPage implements OnInit, OnDestroy {
 
   private async pickDate(current: string | null, options: WheelPickerOptions): Promise<string | null> {
     const value = dateTimeValue(current);
-    const picked = await this.picker.open({ ...options, value, disabled: this.datesLocked });
+    const picked = await this.picker.open({ ...options, value, disabled: this.detailsLocked });
     // An untouched value keeps its own text.
     return picked === null || picked === value ? current : picked;
   }
