@@ -5,6 +5,7 @@ import { readSeedFile, sha512 } from './seed';
 import { REFUSED_BODY_LIMIT } from './http';
 import { DEFAULT_APPLICATION_ID, startStandin, type StandinHandle } from './server';
 import { apiClient, field, signIn, type ApiClient } from './test-helpers';
+import { eventForSave } from '../src/app/pages/event/event';
 
 const KEVAT = { id: 1001, uuid: 'e0000000-0000-4000-8000-000000000001' };
 const EXTERNAL = { id: 1004, uuid: 'e0000000-0000-4000-8000-000000000004' };
@@ -240,6 +241,24 @@ describe('events', () => {
     event.courses = event.courses.filter((course) => course.id !== A_COURSE);
     await api.post('reader/events', field('event', event));
     expect((await api.get(`reader/results?result=${VILLE.id}`)).text).toBe('');
+  });
+
+  it('keeps link urls plain: each saved url is decoded, the app\'s encoding reversed; one that does not decode stays', async () => {
+    const ILTA = 'e0000000-0000-4000-8000-000000000002';
+    const plain = 'https://example.org/rogaining?lang=fi&sivu=ohjeet';
+    expect(((await api.get(`reader/events?uuid=${ILTA}`)).json as Event).links).toEqual([{ url: plain }]);
+    const links = [{ url: plain }, { url: 'https://example.org/ä ö/50%' }];
+    for (let round = 0; round < 2; round++) {
+      const current = (await api.get(`reader/events?uuid=${ILTA}`)).json as Event;
+      const answer = await api.post('reader/events', field('event', eventForSave(round === 0 ? { ...current, links } : current)));
+      expect(answer.status).toBe(200);
+    }
+    expect(((await api.get(`reader/events?uuid=${ILTA}`)).json as Event).links).toEqual(links);
+
+    const broken = { url: 'https://example.org/%E0%A4%A' };
+    const current = (await api.get(`reader/events?uuid=${ILTA}`)).json as Event;
+    expect((await api.post('reader/events', field('event', { ...current, links: [broken] }))).status).toBe(200);
+    expect(((await api.get(`reader/events?uuid=${ILTA}`)).json as Event).links).toEqual([broken]);
   });
 
   it('refuses an event without name or dates', async () => {

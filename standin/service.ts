@@ -39,6 +39,15 @@ function isRegistration(record: Participant): boolean {
   return record.status !== null && (status === ResultStatus.STARTED || status === ResultStatus.REGISTERED);
 }
 
+/** A link url as the app sends it (encoded as a URI, "&" as "%26"), plain; one that does not decode stays. */
+export function decodeLinkUrl(url: string): string {
+  try {
+    return decodeURIComponent(url);
+  } catch {
+    return url;
+  }
+}
+
 function safeEqual(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -217,6 +226,11 @@ export class TundreloService {
       if (!Array.isArray(course.controls)) throw new BadRequest("a course's controls must be a list");
     }
     const event = clone(input) as unknown as Event;
+    if (Array.isArray(event.links)) {
+      for (const link of event.links) {
+        if (isRecord(link) && typeof link.url === 'string') link.url = decodeLinkUrl(link.url);
+      }
+    }
     const existing = this.data.events.find((candidate) => typeof event.uuid === 'string' && candidate.uuid === event.uuid);
     if (existing) {
       event.id = existing.id;
