@@ -24,61 +24,32 @@ import type { SpeakService } from '../../services/speak.service';
 import { FakeApi, FakeDialogs, FakeTranslator, MemoryStore, memoryStorage } from '../../testing/fakes';
 import { testHub } from '../../testing/hub';
 import { FakeNav, FakeTransitions } from '../../testing/page-fakes';
+import {
+  COURSE_A as A,
+  COURSE_B as B,
+  EVENT_UUID,
+  FakeStationSocket,
+  NOW,
+  cardRead as card,
+  inTerrain,
+  noteCalls,
+  stationEvent as event,
+} from '../../testing/station-fixtures';
 import { useFakeTimersInEachTest } from '../../testing/timers';
 import { AutomationMode, CourseMode, SAY_CONTACT, SAY_INCOMPLETE, SAY_IN_TERRAIN, SAY_NOT_FOUND, SAY_REGISTERED, SAY_RETURN_RENTAL } from './automat';
 import { AutomatPage } from './automat.page';
 
-const EVENT_UUID = 'e0000000-0000-4000-8000-000000000001';
-const A = 'c0000000-0000-4000-8000-000000000011';
-const B = 'c0000000-0000-4000-8000-000000000012';
 const R = 'c0000000-0000-4000-8000-000000000021';
-const NOW = new Date(2026, 11, 28, 10, 30, 0);
 const REGISTRATION_MS = 4000;
 /** A turn of the real event loop, for Web Crypto's digest under fake timers. */
 const realSetTimeout = globalThis.setTimeout;
 const realTurn = () => new Promise<void>((resolve) => realSetTimeout(resolve, 20));
 const RESULT_MS = 7000;
 
-function event(fields: Partial<Event> = {}): Event {
-  return {
-    uuid: EVENT_UUID,
-    id: 1001,
-    name: 'Kevätrastit',
-    serie: 'Demo-cup',
-    type: 0,
-    codemap: null,
-    courses: [
-      { id: A, uuid: A, name: 'A-rata', length: 5300, controls: [31, 32, 100], type: 0, freestart: true },
-      { id: B, uuid: B, name: 'B-rata', length: 4100, controls: [41, 42, 43, 100], type: 0, freestart: true, penalty: 5 },
-    ],
-    ...fields,
-  };
-}
-
-/** A card read at NOW: punches a minute apart, the finish 30 s after the last. */
-function card(number: number, codes: number[], fields: Partial<CardData> = {}): CardData {
-  const controltimes: Controltime[] = codes.map((code, i) => ({ number: i + 1, code, time: 60 * (i + 1) }));
-  controltimes.push({ number: codes.length + 1, code: 250, time: 60 * codes.length + 30 });
-  return { number, timestamp: NOW.getTime(), controltimes, metadata: {}, holder: {}, ...fields };
-}
-
 const FULL_B = [41, 42, 43, 100];
 
-function competitor(fields: Partial<Participant> = {}): Participant {
-  return {
-    ...newParticipant(),
-    uuid: 'a0000000-0000-4000-8000-000000000002',
-    id: 2,
-    name: 'Matti Virtanen',
-    emit: 234567,
-    bibnumber: 102,
-    status: ResultStatus.STARTED,
-    course: B,
-    starttime: '2026-12-28T10:00:00',
-    payment: true,
-    ...fields,
-  };
-}
+/** Matti Virtanen in the terrain, paid. */
+const competitor = (fields: Partial<Participant> = {}) => inTerrain({ payment: true, ...fields });
 
 const registered = (fields: Partial<Participant> = {}) =>
   competitor({ uuid: 'a0000000-0000-4000-8000-000000000001', name: 'Maija Meikäläinen', bibnumber: 101, status: ResultStatus.REGISTERED, starttime: null, ...fields });
@@ -99,17 +70,6 @@ class FakeSerial {
   }
   asService(): SerialService {
     return this as unknown as SerialService;
-  }
-}
-
-class FakeSocket {
-  readonly eventUpdate = new Subject<boolean>();
-  readonly subscribed: Array<string | null> = [];
-  subscribe(uuid: string): void {
-    this.subscribed.push(uuid);
-  }
-  unsubscribe(): void {
-    this.subscribed.push(null);
   }
 }
 
@@ -151,7 +111,7 @@ function build(options: Options = {}) {
   if (options.adminPassword !== undefined) common.setUser({ username: 'demo', adminPassword: options.adminPassword });
   const registrations = new RegistrationService(storage, api.asService(), common);
   const results = new ResultService(storage, registrations, api.asService(), common);
-  const socket = new FakeSocket();
+  const socket = new FakeStationSocket();
   const events = new RealEventService(api.asService(), socket as unknown as SocketService);
   const serial = new FakeSerial();
   /** Sounds and speech in the order they happened. */
@@ -244,13 +204,7 @@ describe('opening, modes and leaving', () => {
   it('opens in order without the reader, and leaves with the channel unsubscribed and the screen let go', async () => {
     const t = build();
     const order: string[] = [];
-    const spy = (target: object, name: string, label = name) => {
-      const original = (target as Record<string, (...args: unknown[]) => unknown>)[name].bind(target);
-      (target as Record<string, unknown>)[name] = (...args: unknown[]) => {
-        order.push(label);
-        return original(...args);
-      };
-    };
+    const spy = (target: object, name: string, label = name) => noteCalls(order, target, name, label);
     spy(t.events, 'setEvent', 'event holder');
     spy(t.results, 'setEvent', 'results');
     spy(t.common, 'screenState');
