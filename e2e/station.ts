@@ -150,3 +150,21 @@ export const statusButton = (page: Page, status: number) => page.locator(`[data-
  * child, so its own text holds them all whatever is selected; the shown text is in its shadow part.
  */
 export const shownCourse = (page: Page, testId: string) => page.locator(`[data-test=${testId}] [part="text"]`);
+
+/**
+ * Records each sound clip played, by file name, and ends it at once: the speech that waits for a
+ * clip's end follows without a real sound.
+ */
+export const CLIP_SPY = `(() => {
+  const played = [];
+  Object.defineProperty(window, '__clips', { value: played });
+  HTMLMediaElement.prototype.play = function () {
+    played.push(String(this.src).split('/').pop());
+    setTimeout(() => this.dispatchEvent(new Event('ended')), 0);
+    return Promise.resolve();
+  };
+})();`;
+
+export function clips(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __clips: string[] }).__clips.slice());
+}

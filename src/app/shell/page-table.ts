@@ -10,7 +10,7 @@ export const APP_PAGES: PageTable = {
   LoginPage: { load: async () => LoginPage, segment: 'login', shownAs: 'root' },
   EventsPage: { load: () => import('../pages/events/events.page').then((m) => m.EventsPage), segment: 'events', shownAs: 'root' },
   ReaderPage: { load: () => import('../pages/reader/reader.page').then((m) => m.ReaderPage), segment: 'reader', shownAs: 'pushed' },
-  AutomatPage: { load: placeholder, segment: 'automat', shownAs: 'pushed' },
+  AutomatPage: { load: () => import('../pages/automat/automat.page').then((m) => m.AutomatPage), segment: 'automat', shownAs: 'pushed' },
   ResultsPage: { load: placeholder, segment: 'results', shownAs: 'pushed' },
   ResultPage: { load: placeholder, segment: 'result', shownAs: 'pushed' },
   EventPage: { load: () => import('../pages/event/event.page').then((m) => m.EventPage), segment: 'event', shownAs: 'pushed' },

@@ -56,6 +56,7 @@ import {
   timeParts,
   RESULTS_PATH,
 } from '../../evaluation/finish-rules';
+import { AnswerRound } from './answer-round';
 import { autoSaves, punchLists, tapOutcome } from './finish-form';
 import {
   applyHolder,
@@ -137,10 +138,10 @@ export interface FinishDeskDeps {
 export class FinishDesk {
   private lookup: { unsubscribe(): void } | null = null;
   private positionQuery: { unsubscribe(): void } | null = null;
-  /** Counts the clears: an answer or a choice for a form since cleared is dropped. */
-  private formRound = 0;
-  /** Counts the evaluations: a position answer applies only to the one that asked. */
-  private evaluationRound = 0;
+  /** A round per clear: an answer or a choice for a form since cleared is dropped. */
+  private readonly formRound = new AnswerRound();
+  /** A round per evaluation: a position answer applies only to the one that asked. */
+  private readonly evaluationRound = new AnswerRound();
   /** The card's punches already carry course codes (a restored proposal, an edit in the popover). */
   private punchesTranslated = false;
   private saving = false;
@@ -211,7 +212,7 @@ export class FinishDesk {
    */
   selectResult(candidates: Participant[], restoring: boolean): void {
     const t = (key: string) => this.t(key);
-    const round = this.formRound;
+    const round = this.formRound.take();
     const card = this.host.eData;
     const list = [...candidates];
     this.deps.dialogs
@@ -222,7 +223,7 @@ export class FinishDesk {
         okText: t('Common.select'),
       })
       .then((index) => {
-        if (index === null || round !== this.formRound || this.host.eData !== card || this.left) return;
+        if (index === null || !round.current || this.host.eData !== card || this.left) return;
         const chosen = list[index];
         if (!chosen) return;
         if (restoring) {
@@ -244,11 +245,11 @@ export class FinishDesk {
       this.setResultData(runnerCandidate(runner), false);
       return;
     }
-    const round = this.formRound;
+    const round = this.formRound.take();
     this.lookup?.unsubscribe();
     this.lookup = this.deps.api.get<unknown>(withQuery(RESULTS_PATH, lookupParams(host.event?.id, number, ResultStatus.STARTED))).subscribe({
       next: (answer) => {
-        if (round !== this.formRound || host.eData !== card || !card) return;
+        if (!round.current || host.eData !== card || !card) return;
         const candidates = lookupCandidates(answer);
         if (candidates.length > 0) {
           this.makeSelection(candidates);
@@ -367,7 +368,7 @@ export class FinishDesk {
     const host = this.host;
     if (!host.selectedCourse) host.selectedCourse = this.deps.results.getCourseById(host.result.course);
     if (!host.result.readtime) return;
-    const round = ++this.evaluationRound;
+    const round = this.evaluationRound.begin();
     this.positionQuery?.unsubscribe();
     this.positionQuery = null;
     host.timestr = this.currentTimeText();
@@ -383,7 +384,7 @@ export class FinishDesk {
     if (!query) return;
     this.positionQuery = this.deps.api.get<unknown>(withQuery(RESULTS_PATH, query)).subscribe({
       next: (answer) => {
-        if (round !== this.evaluationRound || !host.handlingResult) return;
+        if (!round.current || !host.handlingResult) return;
         const read = readPositionAnswer(answer);
         if (!read) return;
         this.answer = read;
@@ -415,12 +416,12 @@ export class FinishDesk {
   async openFinaltimePicker(): Promise<void> {
     const host = this.host;
     if (host.hmsSettings.disabled || !host.handlingResult) return;
-    const round = this.formRound;
+    const round = this.formRound.take();
     const value = await this.deps.picker.open(host.hmsSettings).catch((error) => {
       console.warn('Final-time picker failed', error);
       return null;
     });
-    if (value === null || round !== this.formRound || this.left) return;
+    if (value === null || !round.current || this.left) return;
     this.updateFinaltime(value);
   }
 
@@ -464,7 +465,7 @@ export class FinishDesk {
     if (!card || !host.result.course || !Array.isArray(host.result.controltimes)) return;
     const course = this.deps.results.getCourseById(host.result.course);
     if (!course) return;
-    const round = this.formRound;
+    const round = this.formRound.take();
     this.deps.nav
       .popover('ControlsPage', {
         controltimes: this.translatedPunches(course),
@@ -473,7 +474,7 @@ export class FinishDesk {
         course,
         offset: host.offset,
         updated: (list: Controltime[]) => {
-          if (round !== this.formRound || host.eData !== card) return;
+          if (!round.current || host.eData !== card) return;
           card.controltimes = list;
           this.punchesTranslated = true;
           this.setControltimes();
@@ -550,10 +551,10 @@ export class FinishDesk {
       host.result.event = host.event?.uuid;
       // The form's own record gets the uuid, so a repeated save replaces rather than adds.
       if (!isUuid(host.result.uuid)) host.result.uuid = newUuid();
-      const round = this.formRound;
+      const round = this.formRound.take();
       await this.deps.results.addResult(deepCopy(host.result));
       // Left, or cleared meanwhile: the form holds something else now.
-      if (this.left || round !== this.formRound) return;
+      if (this.left || !round.current) return;
       host.clear(false, keepCard);
     } finally {
       this.saving = false;
@@ -576,8 +577,8 @@ export class FinishDesk {
   /** Every clear: outstanding answers are dropped and the evaluation's fields emptied. */
   formCleared(): void {
     const host = this.host;
-    this.formRound++;
-    this.evaluationRound++;
+    this.formRound.next();
+    this.evaluationRound.next();
     this.lookup?.unsubscribe();
     this.lookup = null;
     this.positionQuery?.unsubscribe();
@@ -596,7 +597,7 @@ export class FinishDesk {
    * open chooser, picker or popover belong to the form before it.
    */
   formReplaced(): void {
-    this.formRound++;
+    this.formRound.next();
     this.lookup?.unsubscribe();
     this.lookup = null;
   }

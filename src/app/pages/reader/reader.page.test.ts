@@ -25,50 +25,18 @@ import { FakeApi, FakeDialogs, FakeTranslator, MemoryStore, memoryStorage } from
 import { testHub } from '../../testing/hub';
 import { FakeNav, FakeTransitions } from '../../testing/page-fakes';
 import { useFakeTimersInEachTest } from '../../testing/timers';
+import {
+  COURSE_A as A,
+  COURSE_B as B,
+  EVENT_UUID,
+  FakeStationSocket as FakeSocket,
+  NOW,
+  cardRead as card,
+  inTerrain,
+  noteCalls,
+  stationEvent as event,
+} from '../../testing/station-fixtures';
 import { FAULTY_CARD_TEXT, NO_NAME_TEXT, ReaderPage } from './reader.page';
-
-const EVENT_UUID = 'e0000000-0000-4000-8000-000000000001';
-const B = 'c0000000-0000-4000-8000-000000000012';
-const A = 'c0000000-0000-4000-8000-000000000011';
-const NOW = new Date(2026, 11, 28, 10, 30, 0);
-
-function event(fields: Partial<Event> = {}): Event {
-  return {
-    uuid: EVENT_UUID,
-    id: 1001,
-    name: 'Kevätrastit',
-    type: 0,
-    codemap: null,
-    courses: [
-      { id: A, uuid: A, name: 'A-rata', length: 5300, controls: [31, 32, 100], type: 0, freestart: true },
-      { id: B, uuid: B, name: 'B-rata', length: 4100, controls: [41, 42, 43, 100], type: 0, freestart: true, penalty: 5 },
-    ],
-    ...fields,
-  };
-}
-
-/** A card read at NOW: punches of the given codes a minute apart, the finish 30 s after the last. */
-function card(number: number, codes: number[], fields: Partial<CardData> = {}): CardData {
-  const controltimes: Controltime[] = codes.map((code, i) => ({ number: i + 1, code, time: 60 * (i + 1) }));
-  controltimes.push({ number: codes.length + 1, code: 250, time: 60 * codes.length + 30 });
-  return { number, timestamp: NOW.getTime(), controltimes, metadata: {}, holder: {}, ...fields };
-}
-
-function inTerrain(fields: Partial<Participant> = {}): Participant {
-  return {
-    ...newParticipant(),
-    uuid: 'a0000000-0000-4000-8000-000000000002',
-    id: 2,
-    name: 'Matti Virtanen',
-    club: 'Rastiseura',
-    emit: 234567,
-    bibnumber: 102,
-    status: ResultStatus.STARTED,
-    course: B,
-    starttime: '2026-12-28T10:00:00',
-    ...fields,
-  };
-}
 
 /** The card reader as the station sees it: records what it is asked, queues cards while locked like an MTR. */
 class FakeSerial {
@@ -107,22 +75,6 @@ class FakeSerial {
   }
   asService(): SerialService {
     return this as unknown as SerialService;
-  }
-}
-
-class FakeSocket {
-  readonly connection = new Subject<unknown>();
-  readonly eventUpdate = new Subject<boolean>();
-  connected = true;
-  readonly subscribed: Array<string | null> = [];
-  subscribe(uuid: string): void {
-    this.subscribed.push(uuid);
-  }
-  unsubscribe(): void {
-    this.subscribed.push(null);
-  }
-  asService(): SocketService {
-    return this as unknown as SocketService;
   }
 }
 
@@ -215,13 +167,7 @@ describe('opening and leaving', () => {
   it('sets up in order, counts the stored results and hands the event to the queue each time it is shown', async () => {
     const t = build({ store: { results: [{ uuid: 'x' }, { uuid: 'y' }] } });
     const order: string[] = [];
-    const spy = (target: object, name: string, label = name) => {
-      const original = (target as Record<string, (...args: unknown[]) => unknown>)[name].bind(target);
-      (target as Record<string, unknown>)[name] = (...args: unknown[]) => {
-        order.push(label);
-        return original(...args);
-      };
-    };
+    const spy = (target: object, name: string, label = name) => noteCalls(order, target, name, label);
     spy(t.events, 'setEvent', 'event holder');
     spy(t.common, 'screenState');
     spy(t.common, 'updateCodemaps');
