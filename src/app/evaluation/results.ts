@@ -10,7 +10,7 @@
  * outcome equals a full rebuild of the same own lists.
  */
 
-import { countControls, deepCopy, parseDateTime, sameValue } from '../records/common';
+import { countControls, deepCopy, parseDateTime, sameValue, valueKey } from '../records/common';
 import {
   type Course,
   type Event,
@@ -99,7 +99,7 @@ export function evaluateResult(
   }
   if (course?.starttime) result.starttime = course.starttime;
   const elapsed = elapsedSeconds(result.starttime, result.readtime);
-  if (elapsed === null) delete result.time;
+  if (elapsed === null) result.time = undefined;
   else result.time = elapsed;
 }
 
@@ -144,9 +144,10 @@ export function sectionOrder(a: Participant, b: Participant): number {
  * an OK result without a time comes after every timed one, without a time behind.
  */
 export function setFinaltime(sorted: Participant[], course: Course | null | undefined): void {
+  // Cleared by assignment: a delete would slow every later read of the record.
   for (const result of sorted) {
-    delete result.position;
-    delete result.timelost;
+    if (result.position !== undefined) result.position = undefined;
+    if (result.timelost !== undefined) result.timelost = undefined;
   }
   if (isRogainingCourse(course)) {
     sorted.forEach((result, index) => {
@@ -189,6 +190,8 @@ interface Section {
   members: Course[];
   /** The main course as shown. */
   shown: Course;
+  /** The evaluated copies in section order; null while no member has a list. */
+  list: Participant[] | null;
 }
 
 /** The results of one event, loaded and kept up to date. */
@@ -199,13 +202,12 @@ export class EventResults {
   shown: Event | null = null;
 
   private sections: Section[] = [];
+  private coursesById = new Map<string, Course>();
   private readonly sectionOf = new Map<Course, Section>();
-  private evaluated = new WeakMap<Participant, Participant>();
 
   /** Takes a loaded event whole and rebuilds every section; returns the shown event. */
   load(raw: Event): Event {
     this.rawEvent = raw;
-    this.evaluated = new WeakMap();
     this.sectionOf.clear();
     const courses = Array.isArray(raw?.courses) ? raw.courses.filter((c) => c && typeof c === 'object') : [];
     const shownCourses: Course[] = [];
@@ -215,7 +217,7 @@ export class EventResults {
       delete copy.results;
       shownCourses.push(copy);
       if (course.parentId) continue;
-      const section: Section = { main: course, members: [course], shown: copy };
+      const section: Section = { main: course, members: [course], shown: copy, list: null };
       this.sections.push(section);
       this.sectionOf.set(course, section);
     }
@@ -225,6 +227,11 @@ export class EventResults {
       if (!section) continue;
       section.members.push(course);
       this.sectionOf.set(course, section);
+    }
+    this.coursesById = new Map();
+    for (const course of [...courses].reverse()) {
+      const key = valueKey(course.id);
+      if (key !== null) this.coursesById.set(key, course);
     }
     this.shown = { ...raw, courses: shownCourses };
     for (const section of this.sections) this.rebuild(section);
@@ -243,8 +250,12 @@ export class EventResults {
     setControltimes(copy);
     course.results.push(copy);
     const section = this.sectionOf.get(course);
-    if (section) touched.add(section);
-    for (const changed of touched) this.rebuild(changed);
+    if (section) {
+      if (!section.list) this.rebuild(section);
+      else insertSorted(section.list, this.evaluate(section, copy));
+      touched.add(section);
+    }
+    for (const changed of touched) this.place(changed);
     return true;
   }
 
@@ -252,7 +263,7 @@ export class EventResults {
   removeResult(record: Participant): boolean {
     if (!this.rawEvent || !record) return false;
     const touched = this.takeOut(record.uuid);
-    for (const changed of touched) this.rebuild(changed);
+    for (const changed of touched) this.place(changed);
     return touched.size > 0;
   }
 
@@ -266,6 +277,12 @@ export class EventResults {
     return countResults(this.shown);
   }
 
+  /** The loaded event's course of that id (`getCourseById` over the loaded event, by map). */
+  private courseById(ctx: EvaluationContext, id: unknown): Course | null {
+    const key = valueKey(id);
+    return key === null ? getCourseById(ctx, id) : (this.coursesById.get(key) ?? null);
+  }
+
   /** The raw course a record names by uuid. */
   private courseOf(record: Participant): Course | null {
     const courses = this.rawEvent?.courses;
@@ -273,7 +290,7 @@ export class EventResults {
     return courses.find((course) => course && sameValue(course.uuid, record.course)) ?? null;
   }
 
-  /** Takes every result of that uuid out of every own list; the sections touched. */
+  /** Takes every result of that uuid out of every own list and section; the sections touched. */
   private takeOut(uuid: unknown): Set<Section> {
     const touched = new Set<Section>();
     if (typeof uuid !== 'string' || uuid === '') return touched;
@@ -282,36 +299,60 @@ export class EventResults {
       if (!Array.isArray(list) || !list.some((result) => result?.uuid === uuid)) continue;
       course.results = list.filter((result) => result?.uuid !== uuid);
       const section = this.sectionOf.get(course);
-      if (section) touched.add(section);
+      if (!section) continue;
+      touched.add(section);
+      if (section.list) section.list = section.list.filter((result) => result.uuid !== uuid);
     }
     return touched;
   }
 
+  /** An evaluated copy of a loaded record, on its own course. */
+  private evaluate(section: Section, raw: Participant): Participant {
+    const ctx: EvaluationContext = { event: this.rawEvent, codemaps: [] };
+    const copy: Participant = { ...raw };
+    const course = sameValue(copy.course, section.main.id) ? section.main : this.courseById(ctx, copy.course);
+    evaluateResult(ctx, copy, course);
+    // Evaluation replaced the punch list, or left the loaded one: the copy gets its own.
+    if (copy.controltimes === raw.controltimes && Array.isArray(raw.controltimes)) {
+      copy.controltimes = raw.controltimes.map((punch) => ({ ...punch }));
+    }
+    return copy;
+  }
+
+  /** The section from its own lists: every result evaluated, sorted and placed. */
   private rebuild(section: Section): void {
     const lists = section.members.map((course) => course.results).filter((list): list is Participant[] => Array.isArray(list));
     if (lists.length === 0) {
+      section.list = null;
       delete section.shown.results;
       return;
     }
-    const ctx: EvaluationContext = { event: this.rawEvent, codemaps: [] };
     const list: Participant[] = [];
     for (const own of lists) {
-      for (const raw of own) {
-        if (!raw || typeof raw !== 'object') continue;
-        let copy = this.evaluated.get(raw);
-        if (!copy) {
-          copy = deepCopy(raw);
-          const course = sameValue(copy.course, section.main.id) ? section.main : getCourseById(ctx, copy.course);
-          evaluateResult(ctx, copy, course);
-          this.evaluated.set(raw, copy);
-        }
-        list.push(copy);
-      }
+      for (const raw of own) if (raw && typeof raw === 'object') list.push(this.evaluate(section, raw));
     }
     list.sort(sectionOrder);
-    setFinaltime(list, section.main);
-    section.shown.results = list;
+    section.list = list;
+    this.place(section);
   }
+
+  private place(section: Section): void {
+    if (!section.list) return;
+    setFinaltime(section.list, section.main);
+    section.shown.results = section.list.slice();
+  }
+}
+
+/** Puts a result into a list in section order. */
+function insertSorted(list: Participant[], result: Participant): void {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (sectionOrder(list[mid], result) <= 0) low = mid + 1;
+    else high = mid;
+  }
+  list.splice(low, 0, result);
 }
 
 /** Sum of the section lists' lengths of an event as shown (forkings hold none). */
