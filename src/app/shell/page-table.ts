@@ -11,8 +11,8 @@ export const APP_PAGES: PageTable = {
   EventsPage: { load: () => import('../pages/events/events.page').then((m) => m.EventsPage), segment: 'events', shownAs: 'root' },
   ReaderPage: { load: () => import('../pages/reader/reader.page').then((m) => m.ReaderPage), segment: 'reader', shownAs: 'pushed' },
   AutomatPage: { load: placeholder, segment: 'automat', shownAs: 'pushed' },
-  ResultsPage: { load: placeholder, segment: 'results', shownAs: 'pushed' },
-  ResultPage: { load: placeholder, segment: 'result', shownAs: 'pushed' },
+  ResultsPage: { load: () => import('../pages/results/results.page').then((m) => m.ResultsPage), segment: 'results', shownAs: 'pushed' },
+  ResultPage: { load: () => import('../pages/result/result.page').then((m) => m.ResultPage), segment: 'result', shownAs: 'pushed' },
   EventPage: { load: placeholder, segment: 'event', shownAs: 'pushed' },
   CoursePage: { load: placeholder, segment: 'course', shownAs: 'pushed' },
   SettingsPage: { load: placeholder, segment: 'settings', shownAs: 'pushed' },
@@ -20,6 +20,6 @@ export const APP_PAGES: PageTable = {
   InfoPage: { load: placeholder, segment: 'info', shownAs: 'popover' },
   SearchPage: { load: placeholder, segment: 'search', shownAs: 'pushed' },
   CardPage: { load: placeholder, segment: 'card', shownAs: 'pushed' },
-  ControlsPage: { load: placeholder, segment: 'controls', shownAs: 'popover' },
+  ControlsPage: { load: () => import('../pages/controls/controls.page').then((m) => m.ControlsPage), segment: 'controls', shownAs: 'popover' },
   RunnerPage: { load: placeholder, segment: 'runner', shownAs: 'popover' },
 };
