@@ -82,8 +82,10 @@ export function evaluateResult(
   setControltimes(result);
   if (course && Array.isArray(result.controltimes) && isPunchedStatus(result.status)) {
     result.course = course.id;
-    const offset = getTimeOffset(ctx, result);
-    const matched = parseControltimes(ctx, result.controltimes, course, offset);
+    // The course is known: its lookups need not search the event's courses.
+    const own: EvaluationContext = { event: { type: ctx.event?.type, courses: [course] }, codemaps: ctx.codemaps };
+    const offset = getTimeOffset(own, result);
+    const matched = parseControltimes(own, result.controltimes, course, offset);
     result.controltimes = matched;
     const count = countControls(course.controls);
     const finish =

@@ -80,6 +80,9 @@ import {
   shiftFinishPunches,
 } from './result';
 
+const WITHOUT_MANUAL: readonly StatusButton[] = [...EDITOR_PUNCH_BUTTONS, EDITOR_NOTIME_BUTTON];
+const WITH_MANUAL: readonly StatusButton[] = [...WITHOUT_MANUAL, MANUAL_BUTTON];
+
 /** The editor of one result the service holds: its form, re-evaluated at every change, and the two-tap save. */
 @Component({
   selector: 'page-result',
@@ -121,9 +124,6 @@ export class ResultPage implements OnInit, OnDestroy {
   diff = 0;
   hmsSettings: WheelPickerOptions = { ...FINAL_TIME_PICKER };
 
-  readonly punchButtons = EDITOR_PUNCH_BUTTONS;
-  readonly notimeButton = EDITOR_NOTIME_BUTTON;
-  readonly manualButton = MANUAL_BUTTON;
 
   private answer: PositionAnswer | null = null;
   private evaluationRound = 0;
@@ -421,6 +421,11 @@ export class ResultPage implements OnInit, OnDestroy {
 
   getStatus(status: ResultStatus | null | undefined): string {
     return this.common.getStatus(status);
+  }
+
+  /** OK, DSQ and DNF (usable with punches), NOTIME, and the manual time with both start and read times. */
+  statusButtons(): readonly StatusButton[] {
+    return this.manualShown() ? WITH_MANUAL : WITHOUT_MANUAL;
   }
 
   isSelected(button: StatusButton): boolean {
