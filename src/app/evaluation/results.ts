@@ -30,7 +30,8 @@ function isPunchedStatus(status: unknown): boolean {
 }
 
 function isOk(result: Participant): boolean {
-  return sameValue(result?.status, ResultStatus.OK);
+  const status = result?.status;
+  return status === ResultStatus.OK || (typeof status !== 'number' && sameValue(status, ResultStatus.OK));
 }
 
 /** Penalty minutes of one result on a course, as the results list counts them. */
@@ -157,11 +158,15 @@ export function setFinaltime(sorted: Participant[], course: Course | null | unde
     });
     return;
   }
-  const ok = sorted.filter(isOk);
-  const times = ok
-    .map(positiveTime)
-    .filter((time): time is number => time !== null)
-    .sort((a, b) => a - b);
+  const ok: Participant[] = [];
+  const timed: number[] = [];
+  for (const result of sorted) {
+    if (!isOk(result)) continue;
+    ok.push(result);
+    const time = positiveTime(result);
+    if (time !== null) timed.push(time);
+  }
+  const times = Float64Array.from(timed).sort();
   const best = times.length > 0 ? times[0] : null;
   for (const result of ok) {
     const time = positiveTime(result);
@@ -175,7 +180,7 @@ export function setFinaltime(sorted: Participant[], course: Course | null | unde
 }
 
 /** How many of the ascending times are strictly below the time. */
-function countBelow(times: number[], time: number): number {
+function countBelow(times: Float64Array, time: number): number {
   let low = 0;
   let high = times.length;
   while (low < high) {
