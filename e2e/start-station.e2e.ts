@@ -16,6 +16,8 @@ const MATTI_CARD = emitCard(234567, [[41, 300], [42, 700], [43, 1200], [100, 170
 const field = (page: Page, name: string) => page.locator(`[data-test=start-${name}] input`);
 const forest = (page: Page) => page.locator('[data-test=station-forest-count]');
 const title = (page: Page) => page.locator('app-placeholder-page ion-title').filter({ visible: true });
+/** The results list opened from the station: its search bar in the header. */
+const resultsList = (page: Page) => page.locator('page-results [data-test=results-search]').filter({ visible: true });
 
 interface Posted {
   uuid?: string;
@@ -144,8 +146,9 @@ test.describe('the station menu, swipes and keys', () => {
     await page.locator('ion-alert button', { hasText: 'Kyllä' }).click();
     await expect(field(page, 'name')).toHaveValue('');
     await menu(page, 'Tulokset');
-    await expect(title(page)).toHaveText('ResultsPage');
-    await back(page);
+    await expect(resultsList(page)).toBeVisible();
+    await page.locator('page-results [data-test=results-back]').filter({ visible: true }).click();
+    await expect(page.locator('[data-test=station-title]')).toBeVisible();
 
     const before = (await serialLog(page)).getPorts;
     await menu(page, 'Asetukset');
@@ -201,7 +204,7 @@ test.describe('the station menu, swipes and keys', () => {
     await swipe(page, -250);
     await expect(page.locator('[data-test=finish-form]')).toBeVisible();
     await swipe(page, -250);
-    await expect(title(page)).toHaveText('ResultsPage');
+    await expect(resultsList(page)).toBeVisible();
   });
 
   test('F2 picks the second course, Ctrl+F opens the search, Enter moves name → club → card → name, Ctrl+S registers', async ({ page, standin }) => {

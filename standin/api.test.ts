@@ -341,9 +341,9 @@ describe('results and registrations', () => {
     const answer = (await api.get(`reader/results?result=${VILLE.id}`)).json as Participant;
     expect(answer).toMatchObject({ uuid: VILLE.uuid, name: 'Ville Järvinen' });
     expect(answer.controltimes.slice(0, 3)).toEqual([
-      { number: 1, code: 131, time: 300 },
-      { number: 2, code: 132, time: 650 },
-      { number: 3, code: 134, time: 900 },
+      { number: 1, code: 31, time: 300 },
+      { number: 2, code: 32, time: 650 },
+      { number: 3, code: 34, time: 900 },
     ]);
     expect((await api.get('reader/results?result=99999')).text).toBe('');
   });

@@ -54,3 +54,23 @@ describe('the seed', () => {
     }
   });
 });
+
+describe('the seed results', () => {
+  const data = loadSeed(readSeedFile(), new Date(2026, 4, 15, 13, 45, 0));
+  const results = data.participants.filter((record) => typeof record.event === 'string');
+
+  it('carry the codes a station saves: none a codemap would still translate', () => {
+    const internals = new Set(data.codemaps.flatMap((codemap) => codemap.codes.flatMap((entry) => entry.internals)));
+    const codes = results.flatMap((record) => String(record.codelist ?? '').split(',').filter(Boolean).map(Number));
+    expect(codes.filter((code) => internals.has(code))).toEqual([]);
+  });
+
+  it('include a result with an additional penalty, a NOTIME one, and ones on a mass start and a rogaining course', () => {
+    const courses = data.events.flatMap((event) => event.courses);
+    const courseOf = (record: { course?: unknown }) => courses.find((course) => course.id === record.course);
+    expect(results.some((record) => Number(record.additionalPenalty) > 0)).toBe(true);
+    expect(results.some((record) => record.status === 3)).toBe(true);
+    expect(results.some((record) => courseOf(record)?.starttime && courseOf(record)?.type !== 1 && !courseOf(record)?.freestart)).toBe(true);
+    expect(results.some((record) => courseOf(record)?.type === 1)).toBe(true);
+  });
+});

@@ -300,6 +300,16 @@ export function updateControltimes(
   });
 }
 
+/**
+ * Whether a raw punch corresponds to a matched record: its time less the offset is the record's
+ * (a hand check, -1, is not shifted and corresponds only to -1). Codes are not compared.
+ */
+export function corresponds(punch: Controltime | null | undefined, record: Controltime | null | undefined, offset = 0): boolean {
+  const rawTime = timeOf(punch);
+  const time = timeOf(record);
+  return rawTime !== null && time !== null && correctedTime(rawTime, Number(offset) || 0) === time;
+}
+
 /** The first unused raw punch of the record's code whose time corresponds to the record's. */
 function correspondingPunch(
   raw: Controltime[],
@@ -307,16 +317,8 @@ function correspondingPunch(
   offset: number,
   used: Set<number>,
 ): number | undefined {
-  const time = timeOf(record);
-  if (time === null) return undefined;
-  const index = raw.findIndex((punch, at) => {
-    const rawTime = timeOf(punch);
-    return (
-      !used.has(at) &&
-      rawTime !== null &&
-      sameValue(punch.code, record.code) &&
-      correctedTime(rawTime, offset) === time
-    );
-  });
+  const index = raw.findIndex(
+    (punch, at) => !used.has(at) && sameValue(punch?.code, record.code) && corresponds(punch, record, offset),
+  );
   return index >= 0 ? index : undefined;
 }

@@ -160,3 +160,11 @@ export function resolveAddress(address: string): string {
   const origin = globalThis.location?.href;
   return origin ? new URL(address, origin).toString() : address;
 }
+
+/**
+ * Whether an answer tells that the request was done: an empty answer, and the service's `false`
+ * (a refusal), do not.
+ */
+export function answered(answer: unknown): boolean {
+  return answer !== null && answer !== undefined && answer !== false && answer !== '';
+}
