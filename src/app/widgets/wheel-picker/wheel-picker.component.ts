@@ -1,5 +1,6 @@
 import { Component, Input, OnInit, ViewEncapsulation } from '@angular/core';
-import { IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption, ModalController } from '@ionic/angular';
+import { IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/angular';
+import { OverlayControllers } from '../../shell/overlay-controllers';
 import {
   CANCEL_TEXT,
   SET_TEXT,
@@ -94,7 +95,7 @@ export class WheelPickerComponent implements OnInit {
   header = '';
   private state!: WheelPickerState;
 
-  constructor(private readonly modals: ModalController) {}
+  constructor(private readonly overlays: OverlayControllers) {}
 
   get setText(): string {
     return this.options.setText ?? SET_TEXT;
@@ -113,12 +114,12 @@ export class WheelPickerComponent implements OnInit {
     this.refresh();
   }
 
-  set(): Promise<boolean> {
-    return this.modals.dismiss(this.state.value, SET_ROLE);
+  async set(): Promise<boolean> {
+    return (await this.overlays.modals()).dismiss(this.state.value, SET_ROLE);
   }
 
-  cancel(): Promise<boolean> {
-    return this.modals.dismiss(undefined, 'cancel');
+  async cancel(): Promise<boolean> {
+    return (await this.overlays.modals()).dismiss(undefined, 'cancel');
   }
 
   private refresh(): void {
