@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, ViewEncapsulation } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Input, OnInit, Optional, ViewEncapsulation } from '@angular/core';
 import { IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/angular';
 import { OverlayControllers } from '../../shell/overlay-controllers';
 import {
@@ -88,14 +88,17 @@ export const SET_ROLE = 'set';
     `,
   ],
 })
-export class WheelPickerComponent implements OnInit {
+export class WheelPickerComponent implements OnInit, AfterViewInit {
   @Input() options!: WheelPickerOptions;
 
   columns: WheelColumn[] = [];
   header = '';
   private state!: WheelPickerState;
 
-  constructor(private readonly overlays: OverlayControllers) {}
+  constructor(
+    private readonly overlays: OverlayControllers,
+    @Optional() private readonly host?: ElementRef<HTMLElement>,
+  ) {}
 
   get setText(): string {
     return this.options.setText ?? SET_TEXT;
@@ -107,6 +110,11 @@ export class WheelPickerComponent implements OnInit {
   ngOnInit(): void {
     this.state = new WheelPickerState(this.options);
     this.refresh();
+  }
+
+  ngAfterViewInit(): void {
+    const columns = this.host?.nativeElement.querySelectorAll('ion-picker-column') ?? [];
+    for (const column of Array.from(columns)) void narrowWheel(column);
   }
 
   move(key: WheelKey, value: unknown): void {
@@ -126,4 +134,24 @@ export class WheelPickerComponent implements OnInit {
     this.columns = this.state.columns;
     this.header = this.state.header;
   }
+}
+
+/**
+ * A wheel's own side padding (16 px each side, inside its shadow root, with no style hook) would
+ * push six wheels past a phone's screen: on a narrow screen it shrinks so that every wheel shows
+ * whole.
+ */
+// `:host` outranks the wheel's own rule, whichever of the two sheets comes first.
+const NARROW_WHEEL_CSS = '@media (max-width: 480px) { :host .picker-opts { padding-inline: 6px; } }';
+let narrowWheelSheet: CSSStyleSheet | null = null;
+
+async function narrowWheel(column: Element): Promise<void> {
+  await (column as Element & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
+  const root = column.shadowRoot;
+  if (!root || typeof CSSStyleSheet === 'undefined' || !('adoptedStyleSheets' in root)) return;
+  if (!narrowWheelSheet) {
+    narrowWheelSheet = new CSSStyleSheet();
+    narrowWheelSheet.replaceSync(NARROW_WHEEL_CSS);
+  }
+  if (!root.adoptedStyleSheets.includes(narrowWheelSheet)) root.adoptedStyleSheets = [...root.adoptedStyleSheets, narrowWheelSheet];
 }
