@@ -57,7 +57,9 @@ describe('buttons and rows', () => {
     const missing = [{ number: 1, code: 31 }];
     const rogaining = course({ type: CourseType.Rogaining });
     expect(missingControlsShown(missing, null)).toBe(true);
-    expect(missingControlsShown(missing, course({ type: undefined }))).toBe(true);
+    expect(missingControlsShown(missing, course({ type: CourseType.Orienteering }))).toBe(true);
+    // A course without a type is no orienteering course.
+    expect(missingControlsShown(missing, course())).toBe(false);
     expect(missingControlsShown(missing, rogaining)).toBe(false);
     expect(missingControlsShown([], null)).toBe(false);
     expect(pointsShown(result({ status: null }), rogaining)).toBe(true);
