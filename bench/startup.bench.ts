@@ -7,13 +7,12 @@
 // APP_DIST names a built app (its browser folder); without it the app is built into a temporary
 // folder first. BENCH_LOADS sets the number of loads of each kind (default 7).
 
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
+import { appFolder, median } from './built-app';
 import { startStandin } from '../standin/server';
 
 const ONLINE_BUDGET_MS = 250;
@@ -21,20 +20,6 @@ const OFFLINE_BUDGET_MS = 300;
 const MAIN_BUDGET_KB = 200;
 const LOADS = Math.max(3, Number(process.env['BENCH_LOADS']) || 7);
 
-function appFolder(): string {
-  const given = process.env['APP_DIST'];
-  if (given) return given;
-  const out = join(tmpdir(), 'startup-dist');
-  const build = spawnSync('npx', ['ng', 'build', `--output-path=${out}`], { stdio: ['ignore', 'ignore', 'inherit'] });
-  if (build.status !== 0 || !existsSync(join(out, 'browser'))) throw new Error('The app could not be built');
-  return join(out, 'browser');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** The files the browser must load before the app runs: main.js and, transitively, its static imports. */
 function mainScript(dir: string): { files: string[]; raw: number; gzip: number } {
@@ -110,7 +95,7 @@ async function onlineLoad(browser: Browser, dir: string): Promise<number> {
 /** Polls the page until `check` comes true (waitForFunction would take a promise for true). */
 async function until<A>(page: Page, check: (arg: A) => Promise<boolean> | boolean, arg: A): Promise<void> {
   const deadline = Date.now() + 30_000;
-  while (!(await page.evaluate(check, arg))) {
+  while (!(await page.evaluate(check as (arg: unknown) => Promise<boolean>, arg as unknown))) {
     if (Date.now() > deadline) throw new Error('The service worker did not settle');
     await page.waitForTimeout(200);
   }
@@ -152,7 +137,7 @@ async function offlineLoad(browser: Browser, dir: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const dir = appFolder();
+  const dir = appFolder('startup-dist');
   const size = mainScript(dir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
