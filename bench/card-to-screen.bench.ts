@@ -5,12 +5,9 @@
 // APP_DIST names a built app (its browser folder); without it the app is built into a temporary
 // folder first. BENCH_READS sets the number of reads (default 25).
 
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
+import { appFolder, median } from './built-app';
 import { fakeSerialScript } from '../e2e/fake-serial';
 import { formatDuration } from '../src/app/records/common';
 import { type EmitTestCard, usbWire } from '../src/app/testing/emit-test-frames';
@@ -23,24 +20,9 @@ const READS = Math.max(3, Number(process.env['BENCH_READS']) || 25);
 const FINAL_CHUNK = 16;
 const FIRST_CARD = 810001;
 
-function appFolder(): string {
-  const given = process.env['APP_DIST'];
-  if (given) return given;
-  const out = join(tmpdir(), 'card-to-screen-dist');
-  const build = spawnSync('npx', ['ng', 'build', `--output-path=${out}`], { stdio: ['ignore', 'ignore', 'inherit'] });
-  if (build.status !== 0 || !existsSync(join(out, 'browser'))) throw new Error('The app could not be built');
-  return join(out, 'browser');
-}
-
 /** A card of B-rata (41, 42, 43, 100) read by the reader; its finish control at `finish` s. */
 function card(number: number, finish: number): EmitTestCard {
   return { number, slots: [[0, 0], [41, finish - 900], [42, finish - 600], [43, finish - 300], [100, finish], [250, finish + 8]] };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function main(): Promise<void> {
@@ -50,7 +32,7 @@ async function main(): Promise<void> {
     ...seed.runners,
     ...cards.map((c) => ({ id: String(c.number), emit: c.number, name: c.name, club: 'Mittaajat' }) as unknown as (typeof seed.runners)[number]),
   ];
-  const standin = await startStandin({ port: 0, staticDir: appFolder(), seed });
+  const standin = await startStandin({ port: 0, staticDir: appFolder('card-to-screen-dist'), seed });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const context = await browser.newContext({ timezoneId: 'Europe/Helsinki', locale: 'fi-FI' });

@@ -75,6 +75,16 @@ test.describe('the finish station', () => {
     await expect(statusButton(page, 7)).toHaveClass(/selected/);
     await expect(page.locator('[data-test=station-status]')).toHaveText('Hylkäysesitys');
     await expect(page.locator('[data-test=station-position]')).toHaveText(/^\d+$/);
+    // Each button's status, colour and text belong together.
+    for (const [status, text, color] of [
+      [0, 'Hyväksytty', 'primary'],
+      [1, 'Hylätty', 'danger'],
+      [2, 'Keskeytti', 'secondary'],
+      [7, 'Käsittele myöhemmin', 'banner'],
+    ] as const) {
+      await expect(statusButton(page, status)).toHaveText(text);
+      await expect(statusButton(page, status)).toHaveClass(new RegExp(`\\bion-color-${color}\\b`));
+    }
 
     await statusButton(page, 1).click();
     await expect(statusButton(page, 1)).toHaveClass(/selected/);

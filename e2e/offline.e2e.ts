@@ -199,6 +199,21 @@ test('after one online visit the app starts offline, signs in with the stored us
     expect(errors.length).toBeGreaterThan(0);
     expect(errors.filter((e) => e.status !== 0)).toEqual([]);
 
+    // Pages load when first opened: offline their chunks come from the worker's cache.
+    const crashes: string[] = [];
+    page.on('pageerror', (error) => crashes.push(error.message));
+    await page.locator('[data-test=event-row]', { hasText: 'Kevätrastit' }).click();
+    await expect(page.locator('[data-test=station-title]')).toHaveText('Kevätrastit');
+    await page.locator('[data-test=station-menu]').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Asetukset' }).click();
+    const pages = page.locator('ion-nav > .ion-page');
+    await expect(pages).toHaveCount(3);
+    await expect(page.locator('[data-test=station-title]')).toBeHidden();
+    await page.locator('ion-back-button').filter({ visible: true }).click();
+    await expect(pages).toHaveCount(2);
+    await expect(page.locator('[data-test=station-title]')).toBeVisible();
+    expect(crashes).toEqual([]);
+
     // A result waiting in the store stays there through an offline start; the queue's try fails on the network.
     await writeKey(page, 'results', [WAITING]);
     api.clear();

@@ -40,14 +40,35 @@ export function controlsOf(course: Course | null | undefined): ControlEntry[] {
   return Array.isArray(course?.controls) ? course.controls : [];
 }
 
-/** A course without a type is an orienteering course. */
+// The course's type, asked in one place. A course without a type (only records from the service
+// lack one: a new course gets type 0) is neither an orienteering nor a rogaining course.
+
+/** A rogaining course: type 1 (its status is OK whatever is missing; it scores points). */
 export function isRogaining(course: Course | null | undefined): boolean {
   return sameValue(course?.type, CourseType.Rogaining);
 }
 
-/** Rogaining rules apply only to a rogaining course outside a multisport event. */
+/** An orienteering course: type 0. */
+export function isOrienteeringCourse(course: Course | null | undefined): boolean {
+  return sameValue(course?.type, CourseType.Orienteering);
+}
+
+export function isMultisport(event: Pick<Event, 'type'> | null | undefined): boolean {
+  return sameValue(event?.type, EventType.Multisport);
+}
+
+/**
+ * "Is it orienteering": the controls are matched in course order and a missing control costs
+ * the course's penalty on an orienteering course, and on every course of a multisport event.
+ * Elsewhere, a rogaining course and a course without a type alike, the rogaining rules apply.
+ */
+export function usesOrienteeringRules(course: Course | null | undefined, event: Pick<Event, 'type'> | null | undefined): boolean {
+  return isOrienteeringCourse(course) || isMultisport(event);
+}
+
+/** The rogaining rules in matching: wherever the orienteering rules do not apply. */
 export function usesRogainingRules(ctx: EvaluationContext, course: Course | null | undefined): boolean {
-  return isRogaining(course) && !sameValue(ctx.event?.type, EventType.Multisport);
+  return !usesOrienteeringRules(course, ctx.event);
 }
 
 /** Map key of a code: two codes have the same key exactly when `sameValue` holds for them. */

@@ -65,7 +65,7 @@ function plainMap(ctx: EvaluationContext, punches: Controltime[], course: Course
 }
 
 function plainParse(ctx: EvaluationContext, punches: Controltime[], course: Course, offset: number): Controltime[] {
-  const rogaining = plainSame(course.type, CourseType.Rogaining) && !plainSame(ctx.event?.type, EventType.Multisport);
+  const rogaining = !plainSame(course.type, CourseType.Orienteering) && !plainSame(ctx.event?.type, EventType.Multisport);
   const last = course.controls[course.controls.length - 1];
   const result: { record: Controltime; source: number }[] = [];
   let position = 0;

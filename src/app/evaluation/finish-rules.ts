@@ -9,7 +9,7 @@
  * - `TextPart` `{ text, kind }`: kind 'text' plain, 'grey', 'bold', 'sup' (grey superscript).
  * - `PositionAnswer` `{ position, diff }`, `readPositionAnswer(answer)`: the service's answer,
  *   position a whole number (0 none), diff seconds (0 none); null when there is no answer.
- * - `isRogainingCourse(course)`: type 1; a course without a type is an orienteering course.
+ * - `isRogainingCourse(course)`: type 1 (`isRogaining` of ./context, where the course type is asked).
  * - `numberOrZero(value)`: a number, or a text holding one (penalties, durations); else 0.
  * - `findMissingControls(course, matched)`: `Control`s (position, code) with no matched entry,
  *   in position order; the card's finish record (250) never counts.
@@ -23,7 +23,8 @@
  *   `PenaltyOptions.statuses`: 'all-but-notime-manual' (default) | 'ok-dsq-dnf' (results list).
  *   `PenaltyOptions.missing`: 'positions' (default: missingControls.length) | 'entries' (results
  *   list: positions − matched entries + 1; no list, no missing penalty).
- *   The additional penalty always counts.
+ *   The missing-control penalty where `usesOrienteeringRules` (./context) holds; the additional
+ *   penalty always counts.
  * - `getPoints(input, options)`: rogaining points less overtime, never below 0; 0 on other
  *   courses. `PointsInput`: course, controltimes (matched), finaltime (s), penalty (minutes,
  *   for 'with-penalty'). `PointsOptions.overtime`: 'final-time' (default) | 'with-penalty'
@@ -53,16 +54,14 @@
 import { countControls, flattenControls, formatDuration, inControlGroup, sameValue } from '../records/common';
 import {
   type Control,
-  type ControlEntry,
   type Controltime,
   type Course,
-  CourseType,
   type Event,
-  EventType,
   type Participant,
   ResultStatus,
   newControl,
 } from '../records/competition';
+import { controlsOf, isRogaining as isRogainingCourse, usesOrienteeringRules } from './context';
 import { getLastControl, getRogainingPoints } from './index';
 
 // ---------------------------------------------------------------------------------------------
@@ -95,14 +94,7 @@ function part(text: string, kind: TextKind = 'text'): TextPart {
   return { text, kind };
 }
 
-/** A course without a type is an orienteering course. */
-export function isRogainingCourse(course: Course | null | undefined): boolean {
-  return sameValue(course?.type, CourseType.Rogaining);
-}
-
-function isMultisport(event: Pick<Event, 'type'> | null | undefined): boolean {
-  return sameValue(event?.type, EventType.Multisport);
-}
+export { isRogainingCourse };
 
 /** A number, or a text holding one (penalty minutes, durations, points); 0 for anything else. */
 export function numberOrZero(value: unknown): number {
@@ -120,10 +112,6 @@ function isStatus(status: unknown, ...statuses: ResultStatus[]): boolean {
 
 function isFinishRecord(entry: Controltime): boolean {
   return sameValue(entry?.number, FINISH_RECORD) && sameValue(entry?.code, FINISH_RECORD);
-}
-
-function controlsOf(course: Course | null | undefined): ControlEntry[] {
-  return Array.isArray(course?.controls) ? course.controls : [];
 }
 
 /** The answer's place and time behind; null when the service gave none. */
@@ -211,7 +199,7 @@ export function getPenalty(input: PenaltyInput, options: PenaltyOptions = {}): n
     options.statuses === 'ok-dsq-dnf'
       ? isStatus(input.status, ResultStatus.OK, ResultStatus.DSQ, ResultStatus.DNF)
       : !isStatus(input.status, ResultStatus.NOTIME, ResultStatus.MANUAL);
-  if (!charged || (isRogainingCourse(input.course) && !isMultisport(input.event))) return additional;
+  if (!charged || !usesOrienteeringRules(input.course, input.event)) return additional;
   let missing: number;
   if (options.missing === 'entries') {
     if (!Array.isArray(input.controltimes)) return additional;

@@ -277,15 +277,25 @@ describe('parseControltimes, rogaining', () => {
     ]);
   });
 
-  const orienteeringResult = [ct(1, 31, 200), ct(3, 100, 300), ct(250, 250, 310)];
+  // The orienteering rules refuse 32 (punched before 31); the rogaining rules take it.
+  const orienteeringRules = [ct(1, 31, 200), ct(3, 100, 300), ct(250, 250, 310)];
+  const rogainingRules = [ct(1, 31, 200), ct(2, 32, 100), ct(3, 100, 300), ct(250, 250, 310)];
+  /** The course with that type; 'absent' leaves the field out, as a record from the service may. */
+  const typed = (type: Course['type'] | 'absent'): Course => {
+    const { type: _, ...untyped } = course([31, 32, 100]);
+    return type === 'absent' ? untyped : { ...untyped, type };
+  };
   it.each([
-    { label: 'rogaining course in a multisport event', type: CourseType.Rogaining, event: EventType.Multisport },
-    { label: 'course without a type', type: null, event: EventType.Orienteering },
-    { label: 'course with undefined type', type: undefined, event: EventType.Orienteering },
-  ])('$label uses the orienteering rules', ({ type, event }) => {
-    expect(parseControltimes(context(event), outOfOrder, course([31, 32, 100], type))).toEqual(
-      orienteeringResult,
-    );
+    { type: CourseType.Orienteering, event: EventType.Orienteering, expected: orienteeringRules },
+    { type: CourseType.Rogaining, event: EventType.Orienteering, expected: rogainingRules },
+    { type: 'absent', event: EventType.Orienteering, expected: rogainingRules },
+    { type: null, event: EventType.Orienteering, expected: rogainingRules },
+    { type: CourseType.Orienteering, event: EventType.Multisport, expected: orienteeringRules },
+    { type: CourseType.Rogaining, event: EventType.Multisport, expected: orienteeringRules },
+    { type: 'absent', event: EventType.Multisport, expected: orienteeringRules },
+    { type: null, event: EventType.Multisport, expected: orienteeringRules },
+  ] as const)('course type $type in an event of type $event', ({ type, event, expected }) => {
+    expect(parseControltimes(context(event), outOfOrder, typed(type))).toEqual(expected);
   });
 });
 

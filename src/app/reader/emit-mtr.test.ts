@@ -89,14 +89,20 @@ describe('EmitMtrDecoder', () => {
     }
   });
 
+  // The sum either over the bytes as sent, or as it was for the proper header (a check that
+  // takes the header as constants sees a good sum then): either way the header itself must hold.
   it.each([
-    ['its length byte', 4, 0xe5],
-    ['its type byte (a status message, "S")', 5, 0x53],
-  ])('drops a message with the sum right but another value in %s', (_, at, value) => {
+    ['its length byte', 'the bytes as sent', 4, 0xe5],
+    ['its type byte (a status message, "S")', 'the bytes as sent', 5, 0x53],
+    ['its length byte', 'the proper header', 4, 0xe5],
+    ['its type byte (a status message, "S")', 'the proper header', 5, 0x53],
+  ])('drops a message with another value in %s, its sum made for %s', (_, summed, at, value) => {
     const message = mtrMessage(CARD);
-    message[232] = (message[232] - message[at] + value + 256) % 256;
+    const proper = passesSumCheck(message, 0);
+    if (summed === 'the bytes as sent') message[232] = (message[232] - message[at] + value + 256) % 256;
     message[at] = value;
-    expect(passesSumCheck(message, 0)).toBe(true);
+    expect(passesSumCheck(message, 0)).toBe(summed === 'the bytes as sent');
+    expect(proper).toBe(true);
     expect(new EmitMtrDecoder(() => 0).push(concatBytes(message, mtrMessage({ ...CARD, number: 5 }))).map((c) => c.number)).toEqual([5]);
   });
 

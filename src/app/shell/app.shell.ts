@@ -1,5 +1,8 @@
 import { AfterViewInit, Component, Inject, OnDestroy, ViewChild } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+// The shell comes with the app: deep imports keep the pages' Ionic components out of its bundle.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 import {
   DEVICE_LANGUAGE,

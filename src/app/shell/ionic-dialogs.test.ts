@@ -33,10 +33,10 @@ class FakeAlerts {
 function build() {
   const alerts = new FakeAlerts();
   const dialogs = new IonicDialogs(
-    alerts as unknown as AlertController,
-    {} as ToastController,
-    {} as ActionSheetController,
-    {} as PopoverController,
+    async () => alerts as unknown as AlertController,
+    async () => ({}) as ToastController,
+    async () => ({}) as ActionSheetController,
+    async () => ({}) as PopoverController,
   );
   return { alerts, dialogs };
 }
@@ -103,10 +103,10 @@ describe('IonicDialogs handlers', () => {
     const sheets = { create: async (options: typeof sheet) => ((sheet = options), { present: async () => undefined }) };
     const ran: string[] = [];
     const dialogs = new IonicDialogs(
-      alerts as unknown as AlertController,
-      {} as ToastController,
-      sheets as unknown as ActionSheetController,
-      {} as PopoverController,
+      async () => alerts as unknown as AlertController,
+      async () => ({}) as ToastController,
+      async () => sheets as unknown as ActionSheetController,
+      async () => ({}) as PopoverController,
       (work) => {
         ran.push('in');
         work();

@@ -1,6 +1,9 @@
 // Dialogs, toasts, action sheets and popovers on Ionic's overlay controllers.
 
-import { ActionSheetController, AlertController, PopoverController, ToastController } from '@ionic/angular';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { PopoverController } from '@ionic/angular/popover-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type {
   ActionSheetButton,
   DialogOptions,
@@ -13,23 +16,25 @@ import type {
 } from '../services/dialogs';
 import { MarkupDialogComponent } from './markup-dialog.component';
 import type { PopoverHandle, PopoverPresenter } from './nav.service';
+import type { Lazy } from './overlay-controllers';
 
 /** Runs a button's handler where the screen notices its changes (Angular's zone in the app). */
 export type HandlerRunner = (work: () => void) => void;
 
 export class IonicDialogs implements Dialogs {
   constructor(
-    private readonly alerts: AlertController,
-    private readonly toasts: ToastController,
-    private readonly sheets: ActionSheetController,
-    private readonly popovers: PopoverController,
+    // Each controller loads with its overlay when first used.
+    private readonly alerts: Lazy<AlertController>,
+    private readonly toasts: Lazy<ToastController>,
+    private readonly sheets: Lazy<ActionSheetController>,
+    private readonly popovers: Lazy<PopoverController>,
     // Overlay buttons may report outside Angular's zone: their handlers are brought back into it.
     private readonly run: HandlerRunner = (work) => work(),
   ) {}
 
   async alert(options: DialogOptions): Promise<void> {
     // Ionic shows the message as text unless HTML templates are turned on (they are not).
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
@@ -43,7 +48,7 @@ export class IonicDialogs implements Dialogs {
     // The rows carry their place in the list, so any value (a record too) comes back as given.
     // A label given as text is shown as text.
     let picked: T | null = null;
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: options.header,
       backdropDismiss: options.backdropDismiss ?? true,
       inputs: options.inputs.map((input, index) => ({
@@ -70,7 +75,7 @@ export class IonicDialogs implements Dialogs {
 
   async prompt(options: PromptOptions): Promise<PromptHandle> {
     let answer: Record<string, string> | null = null;
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: options.header,
       message: options.message,
       backdropDismiss: options.backdropDismiss ?? true,
@@ -108,7 +113,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async markup(options: MarkupDialogOptions): Promise<void> {
-    const popover = await this.popovers.create({
+    const popover = await (await this.popovers()).create({
       component: MarkupDialogComponent,
       componentProps: { header: options.header, html: options.html, buttons: options.buttons },
       backdropDismiss: options.backdropDismiss,
@@ -118,7 +123,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async toast(options: ToastOptions): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (await this.toasts()).create({
       message: options.message,
       duration: options.duration,
       position: options.position,
@@ -129,7 +134,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async actionSheet(header: string, buttons: ActionSheetButton[]): Promise<void> {
-    const sheet = await this.sheets.create({
+    const sheet = await (await this.sheets()).create({
       header,
       buttons: buttons.map((b) => ({ text: b.text, icon: b.icon, role: b.role, handler: () => this.run(() => b.handler?.()) })),
     });
@@ -144,10 +149,10 @@ function textsOf(values: unknown, names: string[]): Record<string, string> {
 }
 
 export class IonicPopovers implements PopoverPresenter {
-  constructor(private readonly popovers: PopoverController) {}
+  constructor(private readonly popovers: Lazy<PopoverController>) {}
 
   async present(component: PopoverHandleComponent, params: Record<string, unknown>, event?: Event): Promise<PopoverHandle> {
-    const popover = await this.popovers.create({ component, componentProps: params, event });
+    const popover = await (await this.popovers()).create({ component, componentProps: params, event });
     await popover.present();
     return popover;
   }

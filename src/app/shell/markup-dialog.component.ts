@@ -1,5 +1,6 @@
 import { Component, Input } from '@angular/core';
-import { IonButton, PopoverController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { OverlayControllers } from './overlay-controllers';
 import type { DialogButton } from '../services/dialogs';
 
 /** A dialog whose message is markup, bound through Angular's sanitiser. */
@@ -32,10 +33,10 @@ export class MarkupDialogComponent {
   @Input() html = '';
   @Input() buttons: DialogButton[] = [];
 
-  constructor(private readonly popovers: PopoverController) {}
+  constructor(private readonly overlays: OverlayControllers) {}
 
   tap(button: DialogButton): void {
     button.handler?.();
-    void this.popovers.dismiss(undefined, button.role);
+    void this.overlays.popovers().then((popovers) => popovers.dismiss(undefined, button.role));
   }
 }

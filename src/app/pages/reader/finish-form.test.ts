@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import fi from '../../../assets/i18n/fi.json';
+import sv from '../../../assets/i18n/sv.json';
 import { type Course, CourseType, type Participant, ResultStatus, newParticipant } from '../../records';
 import {
+  NOTIME_BUTTON,
+  STATUS_BUTTONS,
   autoSaves,
   bibnumberShown,
   courseChoices,
@@ -37,6 +41,24 @@ describe('the two-tap rule', () => {
 });
 
 describe('buttons and rows', () => {
+  /** A button's text in a translation table ("Result.dsq" → the "Result" section's "dsq"). */
+  const textOf = (table: Record<string, unknown>, key: string) =>
+    key.split('.').reduce<unknown>((section, part) => (section as Record<string, unknown> | undefined)?.[part], table);
+
+  // Status, colour and text belong together: a swap of any two is a wrong result saved with one tap.
+  it.each([
+    [ResultStatus.OK, 'primary', 'Hyväksytty', 'Godkänd'],
+    [ResultStatus.DSQ, 'danger', 'Hylätty', 'Diskvalificerad'],
+    [ResultStatus.DNF, 'secondary', 'Keskeytti', 'Avbröt'],
+    [ResultStatus.UNKNOWN, 'banner', 'Käsittele myöhemmin', 'Hantera senare'],
+    [ResultStatus.NOTIME, 'primary', 'Ei aikaa', 'Utan tid'],
+  ])('the button of status %s is %s and reads "%s" ("%s")', (status, color, fiText, svText) => {
+    const button = [...STATUS_BUTTONS, NOTIME_BUTTON].find((b) => b.status === status);
+    expect(button?.color).toBe(color);
+    expect(textOf(fi, button!.key)).toBe(fiText);
+    expect(textOf(sv, button!.key)).toBe(svText);
+  });
+
   it.each([
     ['idle', false, [], true, false],
     ['in use with punches', true, PUNCH, true, false],
@@ -57,7 +79,9 @@ describe('buttons and rows', () => {
     const missing = [{ number: 1, code: 31 }];
     const rogaining = course({ type: CourseType.Rogaining });
     expect(missingControlsShown(missing, null)).toBe(true);
-    expect(missingControlsShown(missing, course({ type: undefined }))).toBe(true);
+    expect(missingControlsShown(missing, course({ type: CourseType.Orienteering }))).toBe(true);
+    // A course without a type is no orienteering course.
+    expect(missingControlsShown(missing, course())).toBe(false);
     expect(missingControlsShown(missing, rogaining)).toBe(false);
     expect(missingControlsShown([], null)).toBe(false);
     expect(pointsShown(result({ status: null }), rogaining)).toBe(true);

@@ -1,16 +1,8 @@
 // Rules of the finish form, free of the framework: its status buttons, which are shown and
 // enabled, the two-tap saving rule, the rows shown, the course choices and the saved record.
 
-import {
-  type Course,
-  CourseType,
-  type Event,
-  EventType,
-  type Participant,
-  ResultStatus,
-  courseLabel,
-  sameValue,
-} from '../../records';
+import { isMultisport, isOrienteeringCourse, isRogaining } from '../../evaluation/context';
+import { type Course, type Event, type Participant, ResultStatus, courseLabel, sameValue } from '../../records';
 
 export interface StatusButton {
   status: ResultStatus;
@@ -79,22 +71,20 @@ export function statusIsBad(status: unknown): boolean {
   return [ResultStatus.DSQ, ResultStatus.DNF, ResultStatus.UNKNOWN].some((bad) => sameValue(bad, status));
 }
 
-export function isRogainingCourse(course: Course | null | undefined): boolean {
-  return sameValue(course?.type, CourseType.Rogaining);
-}
+export { isRogaining as isRogainingCourse };
 
 export function bibnumberShown(result: Participant, showBibnumber: boolean): boolean {
   const bib = result?.bibnumber;
   return showBibnumber || (bib !== null && bib !== undefined && String(bib) !== '');
 }
 
-/** Missing controls show with no course selected or on an orienteering course (an untyped one too). */
+/** Missing controls show with no course selected or on an orienteering course (type 0). */
 export function missingControlsShown(missing: readonly unknown[], course: Course | null | undefined): boolean {
-  return missing.length > 0 && (!course || !isRogainingCourse(course));
+  return missing.length > 0 && (!course || isOrienteeringCourse(course));
 }
 
 export function additionalPenaltyShown(event: Event | null | undefined): boolean {
-  return sameValue(event?.type, EventType.Multisport);
+  return isMultisport(event);
 }
 
 /** Whether the additional penalty holds a value other than 0 (its clear button shows). */
@@ -109,7 +99,7 @@ export function hasAdditionalPenalty(result: Participant): boolean {
 export function pointsShown(result: Participant, course: Course | null | undefined): boolean {
   const status = result?.status;
   const open = status === null || status === undefined || [ResultStatus.OK, ResultStatus.DSQ, ResultStatus.DNF].some((s) => sameValue(s, status));
-  return isRogainingCourse(course) && open;
+  return isRogaining(course) && open;
 }
 
 export function additionalInfoShown(result: Participant): boolean {

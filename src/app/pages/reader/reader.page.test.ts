@@ -666,6 +666,27 @@ describe('the final time and the punches', () => {
     expect(t.page.result.readtime).toBe('2026-12-28T10:29:00');
   });
 
+  // A control stays missing through each re-evaluation, so the operator's choice must stand.
+  it.each([
+    ['DSQ', 'a moved final time', ResultStatus.DSQ, (t: ReturnType<typeof build>) => t.page.updateFinaltime('00:04:00')],
+    ['DNF', 'a moved final time', ResultStatus.DNF, (t: ReturnType<typeof build>) => t.page.updateFinaltime('00:04:00')],
+    ['DSQ', 'another course', ResultStatus.DSQ, (t: ReturnType<typeof build>) => t.page.courseChanged(t.page.event.courses[0])],
+    ['DNF', 'another course', ResultStatus.DNF, (t: ReturnType<typeof build>) => t.page.courseChanged(t.page.event.courses[0])],
+    ['DSQ', 'a cleared additional penalty', ResultStatus.DSQ, (t: ReturnType<typeof build>) => t.page.clearInput('additionalPenalty')],
+  ])('a %s chosen on the form survives %s', async (_name, _trigger, status, reevaluate) => {
+    const t = build({ registrations: [inTerrain()] });
+    await t.open();
+    await read(t, card(234567, [41, 43, 100]));
+    expect(t.page.result.status).toBe(ResultStatus.UNKNOWN);
+    await t.page.saveResult(status);
+    expect(t.page.result.status).toBe(status);
+    reevaluate(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.page.missingControls.length).toBeGreaterThan(0);
+    expect(t.page.result.status).toBe(status);
+    expect(t.queued()).toEqual([]);
+  });
+
   it('leaves a finish control confirmed by hand alone, and saves with the result course when the select is empty', async () => {
     const t = build({ registrations: [inTerrain()] });
     await t.open();

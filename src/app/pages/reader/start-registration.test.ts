@@ -2,8 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { type CardData, newCardData } from '../../reader/card-data';
 import { type Participant, ResultStatus, newParticipant } from '../../records';
 import { useFakeTimersInEachTest } from '../../testing/timers';
+import { WheelPickerState } from '../../widgets/wheel-picker/wheel-picker';
+import { FINAL_TIME_PICKER } from './finish-desk';
 import { lookupParams } from './identification';
 import {
+  START_TIME_PICKER,
   TypedCardTimer,
   cardNumber,
   checkEmitOutcome,
@@ -322,3 +325,37 @@ describe('the typed-card timer', () => {
     expect(run).not.toHaveBeenCalled();
   });
 });
+
+describe("the station's time pickers", () => {
+  const NOW = new Date(2026, 11, 19, 12, 34, 56);
+  const minutes = [...Array(60).keys()];
+  it.each([
+    {
+      picker: 'start time',
+      options: { ...START_TIME_PICKER, value: '2026-12-19T12:00:15' },
+      wheels: ['day', 'month', 'year', 'hours', 'minutes', 'seconds'],
+      separators: ['.', '.', '  - ', ':', ':', ''],
+      seconds: ['00', '15', '30', '45'],
+      header: 'Lähtöaika: 19.12.2026  - 12:00:15',
+      value: '2026-12-19T12:00:15',
+    },
+    {
+      picker: 'final time',
+      options: { ...FINAL_TIME_PICKER, value: '00:12:05' },
+      wheels: ['hours', 'minutes', 'seconds'],
+      separators: [':', ':', ''],
+      seconds: minutes.map((s) => String(s).padStart(2, '0')),
+      header: 'Loppuaika: 00:12:05',
+      value: '00:12:05',
+    },
+  ])('$picker: its wheels, their separators, the seconds\' steps and the header', ({ options, wheels, separators, seconds, header, value }) => {
+    const state = new WheelPickerState(options, NOW);
+    expect(state.columns.map((c) => c.key)).toEqual(wheels);
+    expect(state.columns.map((c) => c.suffix)).toEqual(separators);
+    expect(state.columns.find((c) => c.key === 'seconds')?.options.map((o) => o.text)).toEqual(seconds);
+    expect(state.columns.find((c) => c.key === 'minutes')?.options.map((o) => o.value)).toEqual(minutes);
+    expect(state.header).toBe(header);
+    expect(state.value).toBe(value);
+  });
+});
+

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ModalController } from '@ionic/angular';
+import type { OverlayControllers } from '../../shell/overlay-controllers';
 import { settle } from '../../testing/fakes';
 import type { WheelPickerOptions } from './wheel-picker';
 import { SET_ROLE, WheelPickerComponent } from './wheel-picker.component';
@@ -25,8 +26,8 @@ class FakeModals {
     this.close?.({ data, role });
     return true;
   }
-  asController(): ModalController {
-    return this as unknown as ModalController;
+  asController(): OverlayControllers {
+    return { modals: async () => this as unknown as ModalController } as unknown as OverlayControllers;
   }
 }
 

@@ -1,5 +1,6 @@
-import { Component, Input, OnInit, ViewEncapsulation } from '@angular/core';
-import { IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption, ModalController } from '@ionic/angular';
+import { AfterViewInit, Component, ElementRef, Input, OnInit, Optional, ViewEncapsulation } from '@angular/core';
+import { IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/angular';
+import { OverlayControllers } from '../../shell/overlay-controllers';
 import {
   CANCEL_TEXT,
   SET_TEXT,
@@ -87,14 +88,17 @@ export const SET_ROLE = 'set';
     `,
   ],
 })
-export class WheelPickerComponent implements OnInit {
+export class WheelPickerComponent implements OnInit, AfterViewInit {
   @Input() options!: WheelPickerOptions;
 
   columns: WheelColumn[] = [];
   header = '';
   private state!: WheelPickerState;
 
-  constructor(private readonly modals: ModalController) {}
+  constructor(
+    private readonly overlays: OverlayControllers,
+    @Optional() private readonly host?: ElementRef<HTMLElement>,
+  ) {}
 
   get setText(): string {
     return this.options.setText ?? SET_TEXT;
@@ -108,21 +112,46 @@ export class WheelPickerComponent implements OnInit {
     this.refresh();
   }
 
+  ngAfterViewInit(): void {
+    const columns = this.host?.nativeElement.querySelectorAll('ion-picker-column') ?? [];
+    for (const column of Array.from(columns)) void narrowWheel(column);
+  }
+
   move(key: WheelKey, value: unknown): void {
     this.state.move(key, Number(value));
     this.refresh();
   }
 
-  set(): Promise<boolean> {
-    return this.modals.dismiss(this.state.value, SET_ROLE);
+  async set(): Promise<boolean> {
+    return (await this.overlays.modals()).dismiss(this.state.value, SET_ROLE);
   }
 
-  cancel(): Promise<boolean> {
-    return this.modals.dismiss(undefined, 'cancel');
+  async cancel(): Promise<boolean> {
+    return (await this.overlays.modals()).dismiss(undefined, 'cancel');
   }
 
   private refresh(): void {
     this.columns = this.state.columns;
     this.header = this.state.header;
   }
+}
+
+/**
+ * A wheel's own side padding (16 px each side, inside its shadow root, with no style hook) would
+ * push six wheels past a phone's screen: on a narrow screen it shrinks so that every wheel shows
+ * whole.
+ */
+// `:host` outranks the wheel's own rule, whichever of the two sheets comes first.
+const NARROW_WHEEL_CSS = '@media (max-width: 480px) { :host .picker-opts { padding-inline: 6px; } }';
+let narrowWheelSheet: CSSStyleSheet | null = null;
+
+async function narrowWheel(column: Element): Promise<void> {
+  await (column as Element & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
+  const root = column.shadowRoot;
+  if (!root || typeof CSSStyleSheet === 'undefined' || !('adoptedStyleSheets' in root)) return;
+  if (!narrowWheelSheet) {
+    narrowWheelSheet = new CSSStyleSheet();
+    narrowWheelSheet.replaceSync(NARROW_WHEEL_CSS);
+  }
+  if (!root.adoptedStyleSheets.includes(narrowWheelSheet)) root.adoptedStyleSheets = [...root.adoptedStyleSheets, narrowWheelSheet];
 }

@@ -1,7 +1,7 @@
 // Opens the shared wheel picker in a centred dialog (the options are in wheel-picker.ts).
 
 import { Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { OverlayControllers } from '../../shell/overlay-controllers';
 import { SET_ROLE, WheelPickerComponent } from './wheel-picker.component';
 import type { WheelPickerOptions } from './wheel-picker';
 
@@ -9,7 +9,7 @@ import type { WheelPickerOptions } from './wheel-picker';
 export class WheelPickerService {
   private showing = false;
 
-  constructor(private readonly modals: ModalController) {}
+  constructor(private readonly overlays: OverlayControllers) {}
 
   /**
    * Shows the picker and resolves with the picked value text, or null when it was cancelled,
@@ -19,7 +19,7 @@ export class WheelPickerService {
     if (options.disabled || this.showing) return null;
     this.showing = true;
     try {
-      const dialog = await this.modals.create({
+      const dialog = await (await this.overlays.modals()).create({
         component: WheelPickerComponent,
         componentProps: { options },
         cssClass: 'wheel-picker-modal',
