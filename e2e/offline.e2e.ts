@@ -209,7 +209,7 @@ test('after one online visit the app starts offline, signs in with the stored us
     const pages = page.locator('ion-nav > .ion-page');
     await expect(pages).toHaveCount(3);
     await expect(page.locator('[data-test=station-title]')).toBeHidden();
-    await page.locator('ion-back-button').filter({ visible: true }).click();
+    await page.locator('[data-test=settings-close]').click();
     await expect(pages).toHaveCount(2);
     await expect(page.locator('[data-test=station-title]')).toBeVisible();
     expect(crashes).toEqual([]);
