@@ -32,6 +32,7 @@ import { DIALOGS, Dialogs, TRANSLATOR, Translator } from './dialogs';
 import { formField } from './rest-encoding';
 import { LogStore } from './log-store';
 import { StorageService } from './storage.service';
+import { readStoredQueue } from './send-queue';
 import { QUEUE_NAMES } from './stored-list';
 import { isNewerVersion } from './version';
 
@@ -184,7 +185,7 @@ export class CommonService {
    * otherwise empties the store, forgets the user's data and drops the token.
    */
   async logout(): Promise<void> {
-    const queued = await Promise.all(QUEUE_NAMES.map((name) => this.storage.getList(name)));
+    const queued = await Promise.all(QUEUE_NAMES.map((name) => readStoredQueue(this.storage, name)));
     const stored = queued.some((list) => list !== null && list.length > 0);
     if (stored || this.heldCounts.some((count) => count() > 0)) {
       await this.presentInfo(

@@ -1,8 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type Participant, newParticipant } from '../records';
-import { FakeApi, type FakeRequest, FlakyStore, MemoryStore, RecordingSender, memoryStorage, settle } from '../testing/fakes';
+import {
+  FakeApi,
+  type FakeRequest,
+  FlakyStore,
+  MemoryStore,
+  RecordingSender,
+  failQueueWrites,
+  memoryStorage,
+  queueWrites,
+  settle,
+  storedQueueOf,
+} from '../testing/fakes';
 import { type QueueName, REFUSED_AFTER, SendQueue, WorkGate } from './send-queue';
-import { storedList } from './stored-list';
+import { journalKey } from './stored-list';
 import { useFakeTimersInEachTest } from '../testing/timers';
 
 function record(uuid: string): Participant {
@@ -67,7 +78,7 @@ describe('SendQueue batches', () => {
     }
     expect(api.requests).toHaveLength(sizes.length);
     expect(queue.records).toEqual([]);
-    expect(storedList(store.data.get(name))).toEqual([]);
+    expect(storedQueueOf(store, name)).toEqual([]);
     expect(socket.sent.map((m) => (m[name] as unknown[]).length)).toEqual(sizes);
     expect(socket.sent.every((m) => m.type === name)).toBe(true);
   });
@@ -94,7 +105,7 @@ describe('SendQueue batches', () => {
     api.last().answer([...listed, 'not-in-batch']);
     await settle();
     expect(uuids(queue.records)).toEqual(['u4', 'u7', 'u10']);
-    expect(uuids(storedList(store.data.get('results')))).toEqual(['u4', 'u7', 'u10']);
+    expect(uuids(storedQueueOf(store, 'results'))).toEqual(['u4', 'u7', 'u10']);
     expect(storedAfterSave).toEqual([3]);
     expect(uuids(saved[0])).toEqual(listed);
     expect(uuids(socket.sent[0].results)).toEqual(listed);
@@ -147,7 +158,7 @@ describe('SendQueue batches', () => {
     await vi.advanceTimersByTimeAsync(14000);
     expect(api.requests).toHaveLength(1);
     expect(queue.records).toHaveLength(12);
-    expect(store.writes.get('results')).toBeUndefined();
+    expect(queueWrites(store, 'results')).toBe(0);
     expect(socket.sent).toEqual([]);
     expect(saved).toEqual([]);
     expect(storedAfterSave).toEqual([]);
@@ -212,14 +223,14 @@ describe('SendQueue requests in flight', () => {
     // A follow-up is due and a second request is in flight.
     await queue.sync();
     const inFlight = api.last();
-    const writes = store.writes.get('results');
+    const writes = queueWrites(store, 'results');
     store.data.clear();
     queue.reset();
     expect(inFlight.abandoned).toBe(true);
     expect(queue.records).toEqual([]);
     await vi.advanceTimersByTimeAsync(14000);
     expect(api.requests).toHaveLength(2);
-    expect(store.writes.get('results')).toBe(writes);
+    expect(queueWrites(store, 'results')).toBe(writes);
     expect(store.data.has('results')).toBe(false);
   });
 });
@@ -231,7 +242,7 @@ describe('SendQueue loading', () => {
     const { queue } = build('results', store);
     const stored = await queue.add(record('new'));
     expect(stored).toBe(true);
-    expect(uuids(storedList(store.data.get('results')))).toEqual(['saved1', 'saved2', 'new']);
+    expect(uuids(storedQueueOf(store, 'results'))).toEqual(['saved1', 'saved2', 'new']);
     expect(uuids(queue.records)).toEqual(['saved1', 'saved2', 'new']);
   });
 
@@ -259,11 +270,11 @@ describe('SendQueue loading', () => {
     await queue.sync();
     expect(uuids(batchOf(api.last(), 'results'))).toEqual(['both', 'new']);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(store.writes.get('results')).toBeUndefined();
+    expect(queueWrites(store, 'results')).toBe(0);
     store.failGets.delete('results');
     await vi.advanceTimersByTimeAsync(2000);
     expect(uuids(queue.records)).toEqual(['saved1', 'both', 'new']);
-    expect(uuids(storedList(store.data.get('results')))).toEqual(['saved1', 'both', 'new']);
+    expect(uuids(storedQueueOf(store, 'results'))).toEqual(['saved1', 'both', 'new']);
   });
 
   it.each([
@@ -304,13 +315,13 @@ describe('SendQueue loading', () => {
     store.failGets.delete('results');
     await vi.advanceTimersByTimeAsync(2000);
     expect(queue.records.map((r) => [r.uuid, r.name])).toEqual(expected);
-    expect((storedList(store.data.get('results')) as Participant[]).map((r) => [r.uuid, r.name])).toEqual(expected);
+    expect((storedQueueOf(store, 'results') as Participant[]).map((r) => [r.uuid, r.name])).toEqual(expected);
   });
 
   it('a failing store is warned of; the list keeps working in memory', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = new FlakyStore();
-    store.failSets.add('results');
+    failQueueWrites(store, 'results');
     const { queue, api } = build('results', store);
     expect(await queue.add(record('a'))).toBe(false);
     expect(warn).toHaveBeenCalled();
@@ -378,7 +389,7 @@ describe('SendQueue records the service keeps leaving out', () => {
     expect(queue.refusedCount()).toBe(10);
     expect(await round(queue, api, leaveOut('bad'))).toEqual([...uuids(records(5, 'good')), 'bad1', 'bad2', 'bad3', 'bad4', 'bad5']);
     expect(uuids(queue.records)).toEqual(uuids(records(10, 'bad')));
-    expect(uuids(storedList(store.data.get('results')))).toEqual(uuids(records(10, 'bad')));
+    expect(uuids(storedQueueOf(store, 'results'))).toEqual(uuids(records(10, 'bad')));
     expect(queue.refusedCount()).toBe(10);
     // Still sent, behind anything newer.
     await queue.add(record('new'));
@@ -417,11 +428,10 @@ describe('SendQueue records the service keeps leaving out', () => {
 });
 
 describe('SendQueue stored form', () => {
-  /** What the store holds is the JSON text of exactly the queued list. */
+  /** What the queue writes is JSON text; with what was stored before, exactly the queued list. */
   function expectStoredAsQueued(store: MemoryStore, queue: SendQueue): void {
-    const value = store.data.get(queue.name);
-    expect(typeof value).toBe('string');
-    expect(value).toBe(JSON.stringify(queue.records));
+    expect(typeof store.data.get(journalKey(queue.name))).toBe('string');
+    expect(JSON.stringify(storedQueueOf(store, queue.name))).toBe(JSON.stringify(queue.records));
   }
   const full = (uuid: string): Participant => ({
     ...record(uuid),

@@ -72,9 +72,12 @@ function build(options: { restrictions?: string[]; runners?: Participant[] } = {
   let release: (() => void) | null = null;
   const registrations = {
     hold: false,
-    addRegistration(participant: Participant): Promise<void> {
+    /** Whether the store takes the registrations. */
+    stores: true,
+    addRegistration(participant: Participant): Promise<boolean> {
       added.push(structuredClone(participant));
-      return registrations.hold ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
+      const stored = registrations.stores;
+      return registrations.hold ? new Promise<boolean>((resolve) => (release = () => resolve(stored))) : Promise.resolve(stored);
     },
   };
   const overlays: string[] = [];

@@ -66,7 +66,7 @@ export interface StartDeskDeps {
     setTempData(uuid: string, data: CardData): void;
   };
   api: Pick<ApiService, 'get'>;
-  registrations: { addRegistration(participant: Participant): Promise<void> };
+  registrations: { addRegistration(participant: Participant): Promise<boolean> };
   reader: { setLock(locked: boolean): void };
   dialogs: Dialogs;
   translator: Translator;
