@@ -20,7 +20,7 @@ import { courseChoices } from './finish-form';
 import { CourseSelectComponent } from './course-select.component';
 import type { ClearableField } from './reader';
 import type { StartDesk } from './start-desk';
-import { START_TIME_PICKER, getPayment, hasName } from './start-registration';
+import { START_TIME_PICKER, TYPED_CARD_PATTERN, cardRefused, getPayment, hasName } from './start-registration';
 
 /** What the start form edits and calls on the station. */
 export interface StartFormHost {
@@ -86,8 +86,16 @@ export class StartFormComponent {
     return value ? displayText(value, START_TIME_PICKER) : '';
   }
 
+  /** The card field's validator: what `cardRefused` lets through. */
+  readonly cardPattern = TYPED_CARD_PATTERN;
+
   hasName(): boolean {
     return hasName(this.result);
+  }
+
+  /** A name, and a card number that is either none or one (never what the operator did not see go through). */
+  mayRegister(): boolean {
+    return hasName(this.result) && !cardRefused(this.result.emit);
   }
 
   payment(): string {
