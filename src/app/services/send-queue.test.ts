@@ -12,8 +12,8 @@ import {
   settle,
   storedQueueOf,
 } from '../testing/fakes';
-import { type QueueName, REFUSED_AFTER, SendQueue, WorkGate } from './send-queue';
-import { journalKey } from './stored-list';
+import { QUEUE_FOLD_DELAY, QUEUE_JOURNAL_LIMIT, type QueueName, REFUSED_AFTER, SendQueue, WorkGate } from './send-queue';
+import { journalKey, storedList } from './stored-list';
 import { useFakeTimersInEachTest } from '../testing/timers';
 
 function record(uuid: string): Participant {
@@ -465,5 +465,54 @@ describe('SendQueue stored form', () => {
     await reopened.add(full('n4'));
     expectStoredAsQueued(store, reopened);
     expect(reopened.records.at(-1)).toEqual(full('n4'));
+  });
+});
+
+describe('SendQueue with another writer of the same store (a second tab)', () => {
+  it('writers in turn keep every record: adds, a sent batch and a fold each merge what the other stored', async () => {
+    const store = new MemoryStore();
+    const a = build('results', store);
+    await a.queue.ready;
+    await a.queue.add(record('a1'));
+    const b = build('results', store);
+    await b.queue.ready;
+    await b.queue.add(record('b1'));
+    await a.queue.add(record('a2'));
+    // This queue's own records first, then the other writer's.
+    expect(uuids(storedQueueOf(store, 'results'))).toEqual(['a1', 'a2', 'b1']);
+
+    // A's batch is saved: only A's records leave the store.
+    await a.queue.sync();
+    a.api.last().answer(['a1', 'a2']);
+    await settle();
+    expect(uuids(storedQueueOf(store, 'results'))).toEqual(['b1']);
+
+    // A fold by B of a full journal keeps what A added meanwhile.
+    for (let i = 0; i < QUEUE_JOURNAL_LIMIT; i++) await b.queue.add(record(`b${i + 2}`));
+    await a.queue.add(record('a3'));
+    await vi.advanceTimersByTimeAsync(QUEUE_FOLD_DELAY);
+    const stored = uuids(storedQueueOf(store, 'results'));
+    // B read a1 before A sent it, so B still holds (and sends) it; nothing anyone holds is lost.
+    const held = ['a1', ...Array.from({ length: QUEUE_JOURNAL_LIMIT + 1 }, (_, i) => `b${i + 1}`), 'a3'];
+    expect([...stored].sort()).toEqual([...held].sort());
+    expect(uuids(storedList(store.data.get(journalKey('results'))))).toEqual([]);
+    // A restart reads them all.
+    const reopened = build('results', store).queue;
+    await reopened.ready;
+    expect(uuids(reopened.records)).toEqual(stored);
+  });
+
+  it('a whole list written by another writer survives this queue sending', async () => {
+    const store = new MemoryStore();
+    store.data.set('results', [record('old')]);
+    const a = build('results', store);
+    await a.queue.ready;
+    await a.queue.add(record('a1'));
+    // Another writer folded its own record into the whole list.
+    store.data.set('results', JSON.stringify([record('old'), record('theirs')]));
+    await a.queue.sync();
+    a.api.last().answer(['old']);
+    await settle();
+    expect(uuids(storedQueueOf(store, 'results'))).toEqual(['a1', 'theirs']);
   });
 });
