@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FormsModule, type NgModel } from '@angular/forms';
 import {
   IonButton,
   IonCheckbox,
@@ -115,6 +115,16 @@ export class StartFormComponent {
     // A form emptied while the picker was open keeps its empty start time.
     if (picked === null || this.station.result !== form) return;
     this.station.starttime = picked;
+  }
+
+  /**
+   * Every input in the card field: its error state shows at once, not only after the field is
+   * left. Ionic copies the control's state to its own classes a frame after a status change, so
+   * the state is published again once the form shows the value.
+   */
+  cardTyped(model: NgModel): void {
+    model.control.markAsTouched();
+    setTimeout(() => model.control.updateValueAndValidity());
   }
 
   register(): void {
