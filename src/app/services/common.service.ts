@@ -31,6 +31,7 @@ import { ApiService } from './api.service';
 import { DIALOGS, Dialogs, TRANSLATOR, Translator } from './dialogs';
 import { formField } from './rest-encoding';
 import { LogStore } from './log-store';
+import { RunnerStore } from './runner-store';
 import { StorageService } from './storage.service';
 import { readStoredQueue } from './send-queue';
 import { QUEUE_NAMES } from './stored-list';
@@ -73,6 +74,7 @@ export class CommonService {
   /** The send queues' counts of what they hold in memory (also what a failed store kept out). */
   private readonly heldCounts: Array<() => number> = [];
   private readonly logStore: LogStore;
+  private readonly runnerStore: RunnerStore;
 
   constructor(
     private readonly api: ApiService,
@@ -85,12 +87,15 @@ export class CommonService {
     @Inject(HUB_CONFIG) private readonly config: HubConfig,
   ) {
     this.logStore = new LogStore(this.storage, () => this.logs);
+    this.runnerStore = new RunnerStore(this.storage, () => this.runners);
     this.loaded = Promise.all([
       this.storage.get<Codemap[]>('codemaps').then((value) => {
         if (this.codemaps.length === 0) this.codemaps = listOrEmpty(value);
       }),
-      this.storage.get<Participant[]>('runners').then((value) => {
-        if (this.runners.length === 0) this.runners = listOrEmpty(value);
+      RunnerStore.read(this.storage).then((stored) => {
+        if (this.runners.length > 0 || !stored.runners) return;
+        this.runners = stored.runners;
+        this.runnerStore.resume(stored.journal);
       }),
     ]).then(
       () => undefined,
@@ -199,6 +204,7 @@ export class CommonService {
     this.user = null;
     this.logs = [];
     this.logStore.reset();
+    this.runnerStore.reset();
     this.runners = [];
     this.codemaps = [];
     this.api.clearToken();
@@ -234,7 +240,7 @@ export class CommonService {
             return;
           }
           this.runners = (answer ?? []) as Participant[];
-          this.writePlain('runners', this.runners);
+          void this.runnerStore.replaced();
           this.write('dbUpdate', new Date());
           if (force) this.api.cancelLoading();
           resolve();
@@ -265,7 +271,7 @@ export class CommonService {
     entry.email = participant.email;
     entry.phonenumber = participant.phonenumber;
     this.runners.push(entry);
-    this.writePlain('runners', this.runners);
+    void this.runnerStore.changed(entry);
   }
 
   updateCodemaps(): void {

@@ -259,7 +259,7 @@ export class FakeApp implements AppControl {
 }
 
 /** Lets pending promise callbacks run. */
-export async function settle(rounds = 30): Promise<void> {
+export async function settle(rounds = 60): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
