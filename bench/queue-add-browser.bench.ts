@@ -61,7 +61,7 @@ function busyTimes(events: TraceEvent[], windows: Array<[number, number]>, pid: 
   });
 }
 
-async function measure(size: number): Promise<number[]> {
+async function measure(size: number, holdsStation = true): Promise<number[]> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.route(`${ORIGIN}/**`, (route) => {
@@ -73,8 +73,8 @@ async function measure(size: number): Promise<number[]> {
   await page.waitForFunction(() => 'runQueueAdds' in window);
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'disabled-by-default-devtools.timeline'] });
   const run = await page.evaluate(
-    ([s, n]) => (window as unknown as { runQueueAdds(size: number, adds: number): Promise<PageRun> }).runQueueAdds(s, n),
-    [size, WARM_UP + ADDS] as const,
+    ([s, n, h]) => (window as unknown as { runQueueAdds(size: number, adds: number, held: boolean): Promise<PageRun> }).runQueueAdds(s, n, h),
+    [size, WARM_UP + ADDS, holdsStation] as const,
   );
   const raw = await browser.stopTracing();
   if (process.env.TRACE_OUT) (await import('node:fs')).writeFileSync(`${process.env.TRACE_OUT}-${size}.json`, raw);
@@ -100,6 +100,9 @@ for (const size of SIZES) {
     `queue of ${size}: ${figure.toFixed(3)} ms on the main thread (median of ${ADDS}; fastest ${sorted[0].toFixed(3)}, slowest ${sorted[sorted.length - 1].toFixed(3)})`,
   );
 }
+// Without the station's lock (a browser without Web Locks) each queue write reads the store first.
+const unlocked = median(await measure(SIZES[SIZES.length - 1], false));
+console.log(`queue of ${SIZES[SIZES.length - 1]} without the station's lock: ${unlocked.toFixed(3)} ms on the main thread (median of ${ADDS})`);
 await browser.close();
 const large = figures.get(SIZES[SIZES.length - 1])!;
 console.log(`queue-add-browser: ratio ${(large / BUDGET_MS).toFixed(3)} (budget ${BUDGET_MS} ms)`);

@@ -18,7 +18,7 @@ async function run(size: number): Promise<Sample[]> {
     if (i >= WARM_UP) samples.push(sample);
   }
   const count = size + WARM_UP + ADDS;
-  if (target.results.results.length !== count || (await target.storage.getList('results'))?.length !== count) {
+  if (target.results.results.length !== count || (await target.results.storedQueue())?.length !== count) {
     throw new Error('results went missing');
   }
   return samples;

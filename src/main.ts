@@ -22,23 +22,27 @@ function moved(): void {
   location.reload();
 }
 
-function start(): void {
+/** `held`: this tab holds the station's lock, so no other tab writes the store. */
+function start(held: boolean): void {
   bootstrapApplication(AppShell, appConfig)
-    .then((started) => (app = started))
+    .then((started) => {
+      app = started;
+      if (held) started.injector.get(StorageService).holdsStation();
+    })
     .catch((error) => console.error(error));
 }
 
 const lock = new StationLock((navigator as Navigator & { locks?: LockManagerLike }).locks, moved);
 void lock.acquire().then(async (state) => {
   if (state !== 'elsewhere') {
-    start();
+    start(state === 'held');
     return;
   }
   const remove = showOtherTab(document, await texts, () => {
     lock.take().then(
       () => {
         remove();
-        start();
+        start(true);
       },
       (error) => console.error('The station could not be moved here', error),
     );

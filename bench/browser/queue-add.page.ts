@@ -16,12 +16,14 @@ export interface PageRun {
   stored: number;
 }
 
-async function run(size: number, adds: number): Promise<PageRun> {
+/** `holdsStation`: as in the app, whose tab holds the station's lock (without it each write reads first). */
+async function run(size: number, adds: number, holdsStation: boolean): Promise<PageRun> {
   const random = seededRandom(size);
   const store = await openIonicStore();
   await store.clear();
   for (const [key, value] of Object.entries(stationSeed(random, size))) await store.set(key, value);
   const storage = new StorageService(async () => store);
+  if (holdsStation) storage.holdsStation();
   const api = new FakeApi().asService();
   const common = testHub(api, storage);
   const registrations = new RegistrationService(storage, api, common);
@@ -31,13 +33,15 @@ async function run(size: number, adds: number): Promise<PageRun> {
     await pause();
     performance.mark(`add-${i}:start`);
     await results.addResult(queuedResult(random, size + i));
-    // Every store operation asked for so far is done.
-    await storage.keys();
+    // Every store operation asked for so far is done (they run in call order).
+    await storage.get(IDLE_PROBE);
     performance.mark(`add-${i}:end`);
   }
   const stored = ((await results.storedQueue()) ?? []).length;
   return { adds, queued: results.results.length, stored };
 }
+
+const IDLE_PROBE = 'benchIdleProbe';
 
 /** Lets the page's other work (timers, the store's callbacks) run between two adds. */
 function pause(): Promise<void> {

@@ -284,11 +284,17 @@ export class SendQueue {
    */
   private writeJournal(): Promise<void> {
     return this.options.storage.update(journalKey(this.name), (stored) => {
-      const own = this.records.map((record) => this.textOf(record));
-      const journal = own.filter((text) => !this.wholeTexts.has(text));
-      const held = new Set([...own, ...this.wholeTexts]);
+      const journal: string[] = [];
+      for (const record of this.records) {
+        const text = this.textOf(record);
+        if (!this.wholeTexts.has(text)) journal.push(text);
+      }
       if (journal.length >= QUEUE_JOURNAL_LIMIT) this.scheduleFold();
-      return listText(unique([...journal, ...this.othersIn(stored, held)]));
+      // Nothing read (this tab is the only writer), or nothing in it: nobody else's records.
+      if (!storedList(stored)?.length) return listText(journal);
+      const held = new Set(this.records.map((record) => this.textOf(record)));
+      const theirs = this.othersIn(stored, held).filter((text) => !this.wholeTexts.has(text));
+      return listText(unique([...journal, ...theirs]));
     });
   }
 

@@ -66,6 +66,8 @@ export class StorageService {
   private readonly pending = new Map<string, PendingWrite>();
   /** Set once the station has moved to another tab: this one changes nothing more. */
   private stopped = false;
+  /** This tab holds the station: no other tab writes the store, so an update need not read first. */
+  private soleWriter = false;
 
   constructor(@Inject(KEY_VALUE_STORE) open: () => Promise<KeyValueStore>) {
     this.store = Promise.resolve().then(open);
@@ -90,6 +92,7 @@ export class StorageService {
    * A write of a value made from what the key holds as the write runs: the read and the write
    * follow each other with nothing of this store between them, so `make` can merge what another
    * writer (another tab) stored meanwhile. Joins as `setMade` does; `make` is the last caller's.
+   * While this tab holds the station nothing else writes the store: `make` gets null, unread.
    */
   update(key: string, make: (stored: unknown) => unknown): Promise<void> {
     return this.write(key, make, true, true);
@@ -110,7 +113,7 @@ export class StorageService {
     write.done = this.enqueue(async (store) => {
       close();
       this.mayChange();
-      const stored = write.reads ? await store.get(key) : undefined;
+      const stored = write.reads && !this.soleWriter ? await store.get(key) : undefined;
       await store.set(key, write.make(stored === undefined ? null : stored) ?? null);
     });
     // A store that never opened rejects without running the write.
@@ -118,9 +121,15 @@ export class StorageService {
     return write.done;
   }
 
+  /** This tab holds the station (no other tab of the device writes the store) from now on. */
+  holdsStation(): void {
+    this.soleWriter = true;
+  }
+
   /** The station moved to another tab: every later write, removal and clear fails unrun. */
   stop(): void {
     this.stopped = true;
+    this.soleWriter = false;
     this.pending.clear();
   }
 
