@@ -231,6 +231,8 @@ test.describe('the station menu, swipes and keys', () => {
     await chooser.locator('button.alert-radio-button', { hasText: 'A-rata, 5.3km' }).click();
     await chooser.locator('.alert-button-group button', { hasText: 'Valitse' }).click();
     await expect(shownCourse(page, 'start-course')).toHaveText('A-rata, 5.3km');
+    // The chooser gives the focus back to the select once it has gone: type after that.
+    await expect(chooser).toHaveCount(0);
 
     await field(page, 'name').click();
     await page.keyboard.type('Valikko Ville');
