@@ -33,15 +33,13 @@ async function run(size: number, adds: number, holdsStation: boolean): Promise<P
     await pause();
     performance.mark(`add-${i}:start`);
     await results.addResult(queuedResult(random, size + i));
-    // Every store operation asked for so far is done (they run in call order).
-    await storage.get(IDLE_PROBE);
+    // Every store operation asked for so far is done.
+    await storage.settled();
     performance.mark(`add-${i}:end`);
   }
   const stored = ((await results.storedQueue()) ?? []).length;
   return { adds, queued: results.results.length, stored };
 }
-
-const IDLE_PROBE = 'benchIdleProbe';
 
 /** Lets the page's other work (timers, the store's callbacks) run between two adds. */
 function pause(): Promise<void> {

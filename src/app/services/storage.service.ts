@@ -121,6 +121,11 @@ export class StorageService {
     return write.done;
   }
 
+  /** Settles once every operation asked for so far is done (failed ones too); asks the store nothing. */
+  settled(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+
   /** This tab holds the station (no other tab of the device writes the store) from now on. */
   holdsStation(): void {
     this.soleWriter = true;
