@@ -5,6 +5,7 @@
 // whenever the whole list is replaced.
 
 import type { Participant } from '../records';
+import { FoldTimer } from './fold-timer';
 import type { StorageService } from './storage.service';
 
 export const RUNNERS_KEY = 'runners';
@@ -24,7 +25,7 @@ export interface StoredRunners {
 export class RunnerStore {
   /** The entries changed since the stored whole list, oldest first. */
   private journal: Participant[] = [];
-  private foldTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly fold = new FoldTimer(RUNNER_FOLD_DELAY, () => void this.replaced());
 
   constructor(
     private readonly storage: StorageService,
@@ -50,18 +51,13 @@ export class RunnerStore {
   changed(entry: Participant): Promise<void> {
     this.journal.push(entry);
     const written = this.write(RUNNERS_JOURNAL_KEY, this.journal);
-    if (this.journal.length >= RUNNER_JOURNAL_LIMIT && this.foldTimer === null) {
-      this.foldTimer = setTimeout(() => {
-        this.foldTimer = null;
-        void this.replaced();
-      }, RUNNER_FOLD_DELAY);
-    }
+    if (this.journal.length >= RUNNER_JOURNAL_LIMIT) this.fold.schedule();
     return written;
   }
 
   /** The whole list was replaced (or the journal is full): it is stored whole, then the emptied journal. */
   replaced(): Promise<void> {
-    this.cancelFold();
+    this.fold.cancel();
     this.journal = [];
     const whole = this.write(RUNNERS_KEY, this.runners());
     // After the whole list, not joined to a journal write queued before it: a stop between the
@@ -72,13 +68,8 @@ export class RunnerStore {
 
   /** After sign-out emptied the store: nothing is held, nothing written. */
   reset(): void {
-    this.cancelFold();
+    this.fold.cancel();
     this.journal = [];
-  }
-
-  private cancelFold(): void {
-    if (this.foldTimer !== null) clearTimeout(this.foldTimer);
-    this.foldTimer = null;
   }
 
   private write(key: string, value: Participant[], join = true): Promise<void> {

@@ -16,6 +16,7 @@ import { type Participant, deepCopy } from '../records';
 import type { ApiService } from './api.service';
 import type { RealtimeSender } from './realtime';
 import { formField } from './rest-encoding';
+import { FoldTimer } from './fold-timer';
 import type { StorageService } from './storage.service';
 import { type QueueName, journalKey, listText, memberText, storedList, storedQueue } from './stored-list';
 
@@ -133,7 +134,7 @@ export class SendQueue {
   private wholeText: string | null = null;
   /** Texts of records this queue let go (sent, or stale when read) that the store may still hold. */
   private readonly removed = new Set<string>();
-  private foldTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly fold = new FoldTimer(QUEUE_FOLD_DELAY, () => void this.gate.run(() => this.persist(true)));
 
   constructor(private readonly options: SendQueueOptions) {
     this.gate = options.gate ?? new WorkGate();
@@ -214,7 +215,7 @@ export class SendQueue {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.cancelFollowUp();
-    this.cancelFold();
+    this.fold.cancel();
     this.abandon();
     this.records = [];
     this.wholeTexts = new Set();
@@ -289,7 +290,7 @@ export class SendQueue {
         const text = this.textOf(record);
         if (!this.wholeTexts.has(text)) journal.push(text);
       }
-      if (journal.length >= QUEUE_JOURNAL_LIMIT) this.scheduleFold();
+      if (journal.length >= QUEUE_JOURNAL_LIMIT) this.fold.schedule();
       // Nothing read (this tab is the only writer), or nothing in it: nobody else's records.
       if (!storedList(stored)?.length) return listText(journal);
       const held = new Set(this.records.map((record) => this.textOf(record)));
@@ -300,7 +301,7 @@ export class SendQueue {
 
   /** The whole list, with what another writer stored in it or in the journal; then the journal. */
   private async writeWhole(): Promise<void> {
-    this.cancelFold();
+    this.fold.cancel();
     const storage = this.options.storage;
     const letGo = [...this.removed];
     const journal = await storage.get<unknown>(journalKey(this.name));
@@ -321,7 +322,7 @@ export class SendQueue {
 
   /** The emptied queue: both keys, whatever they held. */
   private persistEmpty(): Promise<boolean> {
-    this.cancelFold();
+    this.fold.cancel();
     if (!this.loaded) return Promise.resolve(false);
     const storage = this.options.storage;
     this.removed.clear();
@@ -344,19 +345,6 @@ export class SendQueue {
     const list = storedList(stored);
     if (!list) return [];
     return list.map(memberText).filter((text) => !held.has(text) && !this.removed.has(text));
-  }
-
-  private scheduleFold(): void {
-    if (this.foldTimer !== null) return;
-    this.foldTimer = setTimeout(() => {
-      this.foldTimer = null;
-      void this.gate.run(() => this.persist(true));
-    }, QUEUE_FOLD_DELAY);
-  }
-
-  private cancelFold(): void {
-    if (this.foldTimer !== null) clearTimeout(this.foldTimer);
-    this.foldTimer = null;
   }
 
   private send(): void {
