@@ -1,14 +1,15 @@
 // The app's own key-value store in the page (IndexedDB "__brisquel", as the app opens it).
 import type { Page } from '@playwright/test';
-import { QUEUE_NAMES, storedList } from '../src/app/services/stored-list';
+import { QUEUE_NAMES, type QueueName, journalKey, storedQueue } from '../src/app/services/stored-list';
 
 const DB = '__brisquel';
 const STORE = '_ionickv';
 
-/** Reads a key, a send queue's as its list; call once the app has opened its store. */
+/** Reads a key, a send queue's as its list (with its journal); call once the app has opened its store. */
 export async function readKey(page: Page, key: string): Promise<unknown> {
   const value = await readStored(page, key);
-  return (QUEUE_NAMES as readonly string[]).includes(key) ? storedList(value) : value;
+  if (!(QUEUE_NAMES as readonly string[]).includes(key)) return value;
+  return storedQueue(value, await readStored(page, journalKey(key as QueueName)));
 }
 
 function readStored(page: Page, key: string): Promise<unknown> {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { type LogEntry, LogType, Participant, ResultStatus, newParticipant } from '../records';
 import { FakeApi, FakeApp, FakeBackground, FakeDialogs, FakeScreen, FakeTranslator, MemoryStore, memoryStorage, settle } from '../testing/fakes';
 import { CommonService } from './common.service';
+import { RunnerStore } from './runner-store';
 
 function hub(store = new MemoryStore(), version = '1.9.9') {
   const api = new FakeApi();
@@ -110,7 +111,7 @@ describe('CommonService', () => {
 
   describe('addRunner', () => {
     it('merges into the entry of the card number, keeping its other fields, and moves it last', async () => {
-      const { common, store } = hub();
+      const { common, store, storage } = hub();
       common.runners = [
         runner({ id: '1234', name: 'Old', email: 'old@x.fi', course: 'c3' }),
         runner({ id: '55', name: 'Other' }),
@@ -119,7 +120,9 @@ describe('CommonService', () => {
       expect(common.runners.map((r) => r.id)).toEqual(['55', '1234']);
       expect(common.runners[1]).toMatchObject({ name: 'New', club: 'OK', email: null, phonenumber: '040', course: 'c3', emit: 1234 });
       await settle();
-      expect((store.data.get('runners') as unknown[]).length).toBe(2);
+      // The change goes to the journal; the stored database reads back with it.
+      expect(store.data.has('runners')).toBe(false);
+      expect((await RunnerStore.read(storage)).runners?.map((r) => [r.id, r.name])).toEqual([['1234', 'New']]);
     });
 
     it('keys by tag before the card number and adds a new entry when none matches', () => {

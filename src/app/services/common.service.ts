@@ -31,7 +31,9 @@ import { ApiService } from './api.service';
 import { DIALOGS, Dialogs, TRANSLATOR, Translator } from './dialogs';
 import { LogStore } from './log-store';
 import { logUploadBody } from './log-upload';
+import { RunnerStore } from './runner-store';
 import { StorageService } from './storage.service';
+import { readStoredQueue } from './send-queue';
 import { QUEUE_NAMES } from './stored-list';
 import { isNewerVersion } from './version';
 
@@ -72,6 +74,7 @@ export class CommonService {
   /** The send queues' counts of what they hold in memory (also what a failed store kept out). */
   private readonly heldCounts: Array<() => number> = [];
   private readonly logStore: LogStore;
+  private readonly runnerStore: RunnerStore;
 
   constructor(
     private readonly api: ApiService,
@@ -84,12 +87,15 @@ export class CommonService {
     @Inject(HUB_CONFIG) private readonly config: HubConfig,
   ) {
     this.logStore = new LogStore(this.storage, () => this.logs);
+    this.runnerStore = new RunnerStore(this.storage, () => this.runners);
     this.loaded = Promise.all([
       this.storage.get<Codemap[]>('codemaps').then((value) => {
         if (this.codemaps.length === 0) this.codemaps = listOrEmpty(value);
       }),
-      this.storage.get<Participant[]>('runners').then((value) => {
-        if (this.runners.length === 0) this.runners = listOrEmpty(value);
+      RunnerStore.read(this.storage).then((stored) => {
+        if (this.runners.length > 0 || !stored.runners) return;
+        this.runners = stored.runners;
+        this.runnerStore.resume(stored.journal);
       }),
     ]).then(
       () => undefined,
@@ -184,7 +190,7 @@ export class CommonService {
    * otherwise empties the store, forgets the user's data and drops the token.
    */
   async logout(): Promise<void> {
-    const queued = await Promise.all(QUEUE_NAMES.map((name) => this.storage.getList(name)));
+    const queued = await Promise.all(QUEUE_NAMES.map((name) => readStoredQueue(this.storage, name)));
     const stored = queued.some((list) => list !== null && list.length > 0);
     if (stored || this.heldCounts.some((count) => count() > 0)) {
       await this.presentInfo(
@@ -198,6 +204,7 @@ export class CommonService {
     this.user = null;
     this.logs = [];
     this.logStore.reset();
+    this.runnerStore.reset();
     this.runners = [];
     this.codemaps = [];
     this.api.clearToken();
@@ -238,7 +245,7 @@ export class CommonService {
             return;
           }
           this.runners = (answer ?? []) as Participant[];
-          this.writePlain('runners', this.runners);
+          void this.runnerStore.replaced();
           this.write('dbUpdate', new Date());
           if (force) this.api.cancelLoading();
           resolve();
@@ -269,7 +276,7 @@ export class CommonService {
     entry.email = participant.email;
     entry.phonenumber = participant.phonenumber;
     this.runners.push(entry);
-    this.writePlain('runners', this.runners);
+    void this.runnerStore.changed(entry);
   }
 
   updateCodemaps(): void {

@@ -4,6 +4,7 @@
 // journal has grown to `JOURNAL_LIMIT`, and whenever the whole log is replaced.
 
 import type { LogEntry } from '../records';
+import { FoldTimer } from './fold-timer';
 import type { StorageService } from './storage.service';
 
 export const LOG_KEY = 'log';
@@ -16,7 +17,7 @@ export const FOLD_DELAY = 2000;
 export class LogStore {
   /** The stored forms of the entries newer than the stored whole log, newest first. */
   private journal: LogEntry[] = [];
-  private foldTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly fold = new FoldTimer(FOLD_DELAY, () => void this.replaced());
   /** The journal stored before this page started: taken in on the first entry, unless a fold made it void. */
   private stored: 'unread' | 'reading' | 'done' = 'unread';
 
@@ -41,18 +42,13 @@ export class LogStore {
     if (this.stored === 'unread') this.readStored();
     this.journal.unshift(...entries.map(storedForm));
     const written = this.write(LOG_JOURNAL_KEY, this.journal);
-    if (this.journal.length >= JOURNAL_LIMIT && this.foldTimer === null) {
-      this.foldTimer = setTimeout(() => {
-        this.foldTimer = null;
-        void this.replaced();
-      }, FOLD_DELAY);
-    }
+    if (this.journal.length >= JOURNAL_LIMIT) this.fold.schedule();
     return written;
   }
 
   /** The whole log was replaced (or has grown a full journal): it is stored whole. */
   replaced(): Promise<void> {
-    this.cancelFold();
+    this.fold.cancel();
     this.stored = 'done';
     this.journal = [];
     // The emptied journal goes after the whole log, not joined to a journal write queued
@@ -64,7 +60,7 @@ export class LogStore {
 
   /** After sign-out emptied the store: nothing is held, nothing written. */
   reset(): void {
-    this.cancelFold();
+    this.fold.cancel();
     this.stored = 'done';
     this.journal = [];
   }
@@ -85,11 +81,6 @@ export class LogStore {
         console.warn('The stored log journal could not be read', error);
       },
     );
-  }
-
-  private cancelFold(): void {
-    if (this.foldTimer !== null) clearTimeout(this.foldTimer);
-    this.foldTimer = null;
   }
 
   private write(key: string, value: LogEntry[], join = true): Promise<void> {

@@ -28,7 +28,7 @@ export interface RegistrationQueue {
   readonly event: string | null;
   /** Replaces the event list; `fromService` keeps the entries that still wait in the send queue. */
   setRegistrations(list: Participant[], fromService?: boolean): void;
-  addRegistration(participant: Participant, fromRemote?: boolean): Promise<void>;
+  addRegistration(participant: Participant, fromRemote?: boolean): Promise<boolean>;
   removeRegistration(participant: Participant, silent?: boolean): unknown;
   clear(): void;
 }

@@ -3,7 +3,7 @@ import { LogType, type Participant, ResultStatus, newParticipant } from '../reco
 import { FakeApi, RecordingSender, settle } from '../testing/fakes';
 import { RegistrationService } from './registration.service';
 import type { StorageService } from './storage.service';
-import { storedList } from './stored-list';
+import { journalKey, storedList, storedQueue } from './stored-list';
 import { testHub } from '../testing/hub';
 import { useFakeTimersInEachTest } from '../testing/timers';
 
@@ -34,6 +34,9 @@ class ManualStorage {
   }
   setMade(key: string, make: () => unknown): Promise<void> {
     return this.set(key, make());
+  }
+  update(key: string, make: (stored: unknown) => unknown): Promise<void> {
+    return this.get(key).then((stored) => this.set(key, make(stored)));
   }
   getList(key: string): Promise<unknown[] | null> {
     return this.get(key).then(storedList);
@@ -210,7 +213,7 @@ describe('RegistrationService.addRegistration', () => {
     expect(queued).toEqual(record);
     expect(new Set([listed, queued, record]).size).toBe(3);
     expect(names(storage.data.get('registrations_ev'))).toEqual(['Maija']);
-    expect(names(storedList(storage.data.get('registrations')))).toEqual(['Maija']);
+    expect(names(storedQueue(storage.data.get('registrations'), storage.data.get(journalKey('registrations'))))).toEqual(['Maija']);
     expect(common.logs.map((e) => [e.type, e.result.name])).toEqual([[LogType.REGISTERED, 'Maija']]);
     expect(common.runners.map((r) => r.id)).toEqual(['5555']);
     expect(api.last().body?.startsWith('registrations=')).toBe(true);

@@ -110,9 +110,11 @@ export class RegistrationService implements RegistrationQueue {
 
   /**
    * Puts the record in the event list in place of its older entries; a local one is also
-   * logged, queued and sent. The list and the queue each get their own copy.
+   * logged, queued and sent. The list and the queue each get their own copy. Gives whether a
+   * local record was stored in the send queue on the device (when not, it is still queued in
+   * memory and sent).
    */
-  addRegistration(participant: Participant, fromRemote = false): Promise<void> {
+  addRegistration(participant: Participant, fromRemote = false): Promise<boolean> {
     if (!isUuid(participant.uuid)) participant.uuid = newUuid();
     const entry = deepCopy(participant);
     const queued = fromRemote ? null : deepCopy(participant);
@@ -120,20 +122,21 @@ export class RegistrationService implements RegistrationQueue {
       .run(() => {
         this.removeMatching(entry, true);
         this.eventRegistrations.push(entry);
-        const stores: Array<Promise<unknown>> = [this.storeList()];
+        const listed = this.storeList();
         this.publish();
+        let stored: Promise<boolean> = Promise.resolve(true);
         if (queued) {
           this.common.log(LogType.REGISTERED, [queued]);
-          stores.push(this.queue.push(queued));
+          stored = this.queue.push(queued);
           this.common.addRunner(queued);
           void this.queue.sync();
         }
-        return Promise.all(stores);
+        return Promise.all([listed, stored]).then(([, queuedStored]) => queuedStored);
       })
-      .then(
-        () => undefined,
-        (error) => console.warn('Adding a registration failed', error),
-      );
+      .catch((error) => {
+        console.warn('Adding a registration failed', error);
+        return false;
+      });
   }
 
   /**

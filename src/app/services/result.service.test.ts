@@ -5,12 +5,14 @@ import {
   type FakeRequest,
   FlakyStore,
   RecordingSender,
+  failQueueWrites,
   memoryStorage,
+  queueWrites,
   settle,
+  storedQueueOf,
 } from '../testing/fakes';
 import { RegistrationService } from './registration.service';
 import { ResultService } from './result.service';
-import { storedList } from './stored-list';
 import { testHub } from '../testing/hub';
 import { useFakeTimersInEachTest } from '../testing/timers';
 
@@ -58,7 +60,7 @@ function batchOf(request: FakeRequest): Participant[] {
 }
 
 function stored(store: FlakyStore, key: string): Participant[] {
-  return (storedList(store.data.get(key)) ?? []) as Participant[];
+  return (storedQueueOf(store, key as 'results' | 'registrations') ?? []) as Participant[];
 }
 
 useFakeTimersInEachTest();
@@ -107,12 +109,12 @@ describe('ResultService.addResult', () => {
     expect(decided.controltimes).toHaveLength(1);
   });
 
-  it('resolves when the store of "results" fails, and publishes no count for it', async () => {
+  it('tells its caller when the store of "results" fails, and publishes no count for it', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = new FlakyStore();
-    store.failSets.add('results');
+    failQueueWrites(store, 'results');
     const { service, counts } = setup(store);
-    await expect(service.addResult(result())).resolves.toBeUndefined();
+    await expect(service.addResult(result())).resolves.toBe(false);
     expect(service.results).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(6000);
     expect(counts).toEqual([]);
@@ -121,7 +123,7 @@ describe('ResultService.addResult', () => {
   it('a result the store could not take still holds sign-out back', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = new FlakyStore();
-    store.failSets.add('results');
+    failQueueWrites(store, 'results');
     const { service, common } = setup(store);
     await service.addResult(result());
     await expect(common.logout()).rejects.toThrow();
@@ -196,7 +198,7 @@ describe('ResultService sends', () => {
     service.clear();
     await settle();
     expect(service.results).toEqual([]);
-    expect(storedList(store.data.get('results'))).toEqual([]);
+    expect(storedQueueOf(store, 'results')).toEqual([]);
     expect(counts).toEqual([0]);
     expect(service.getIssues()).toHaveLength(1);
     posts(api, 'results')[0].answer(['p']);
@@ -242,7 +244,7 @@ describe('ResultService sign-out', () => {
     await service.addResult(result({ uuid: 'p', status: ResultStatus.UNKNOWN }));
     await service.addResult(result({ uuid: 'q' }));
     const request = posts(api, 'results')[0];
-    const writes = store.writes.get('results');
+    const writes = queueWrites(store, 'results');
     store.data.clear();
     common.signedOut.next();
     expect(request.abandoned).toBe(true);
@@ -252,7 +254,7 @@ describe('ResultService sign-out', () => {
     expect(counts).toEqual([0]);
     await vi.advanceTimersByTimeAsync(20000);
     expect(counts).toEqual([0]);
-    expect(store.writes.get('results')).toBe(writes);
+    expect(queueWrites(store, 'results')).toBe(writes);
     expect(posts(api, 'results')).toHaveLength(1);
   });
 });
@@ -272,13 +274,13 @@ describe('ResultService store writes', () => {
   it('a burst of adds makes one write of "results" that holds them all; each add resolves once it is done', async () => {
     const { service, store } = setup();
     await service.ready;
-    const before = store.writes.get('results') ?? 0;
+    const before = queueWrites(store, 'results');
     const heldAtResolve: number[] = [];
     const adds = ['a', 'b', 'c', 'd'].map((uuid) =>
       service.addResult(result({ uuid })).then(() => heldAtResolve.push(stored(store, 'results').length)),
     );
     await Promise.all(adds);
-    expect(store.writes.get('results')).toBe(before + 1);
+    expect(queueWrites(store, 'results')).toBe(before + 1);
     expect(stored(store, 'results').map((p) => p.uuid)).toEqual(['a', 'b', 'c', 'd']);
     expect(heldAtResolve).toEqual([4, 4, 4, 4]);
   });

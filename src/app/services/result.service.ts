@@ -21,7 +21,7 @@ import { ApiService } from './api.service';
 import { CommonService } from './common.service';
 import type { RealtimeSender, ResultQueue } from './realtime';
 import { RegistrationService } from './registration.service';
-import { SendQueue, isUuid, replaceContents, sameUuid } from './send-queue';
+import { SendQueue, isUuid, readStoredQueue, replaceContents, sameUuid } from './send-queue';
 import { StorageService } from './storage.service';
 
 /** The stored count is published this long after the last store of a result. */
@@ -44,7 +44,7 @@ export class ResultService implements ResultQueue {
   private refusedShown = 0;
 
   constructor(
-    storage: StorageService,
+    private readonly storage: StorageService,
     private readonly registrations: RegistrationService,
     api: ApiService,
     private readonly common: CommonService,
@@ -77,9 +77,10 @@ export class ResultService implements ResultQueue {
   /**
    * Files a result: a proposal (UNKNOWN) joins the issues with its punches, any other status
    * settles its proposal and goes without them. The caller's record only gains its uuid.
-   * Resolves once queued and a send has started, also when the store failed.
+   * Resolves once queued and a send has started, with whether the result was stored on the
+   * device: when not, it is still queued in memory and sent, and the caller must keep what it has.
    */
-  addResult(participant: Participant): Promise<void> {
+  addResult(participant: Participant): Promise<boolean> {
     if (!isUuid(participant.uuid)) participant.uuid = newUuid();
     const result = deepCopy(participant);
     if (sameValue(result.status, ResultStatus.UNKNOWN)) {
@@ -97,8 +98,17 @@ export class ResultService implements ResultQueue {
         this.registrations.removeRegistration(result, true);
         this.checkRefused();
         void this.queue.sync();
+        return stored;
       })
-      .catch((error) => console.warn('Filing a result failed', error));
+      .catch((error) => {
+        console.warn('Filing a result failed', error);
+        return false;
+      });
+  }
+
+  /** The queue as the store holds it now (null: nothing stored). */
+  storedQueue(): Promise<Participant[] | null> {
+    return readStoredQueue(this.storage, 'results');
   }
 
   setEvent(event: Event): void {

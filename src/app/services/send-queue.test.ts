@@ -1,8 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type Participant, newParticipant } from '../records';
-import { FakeApi, type FakeRequest, FlakyStore, MemoryStore, RecordingSender, memoryStorage, settle } from '../testing/fakes';
-import { type QueueName, REFUSED_AFTER, SendQueue, WorkGate } from './send-queue';
-import { storedList } from './stored-list';
+import {
+  FakeApi,
+  type FakeRequest,
+  FlakyStore,
+  MemoryStore,
+  RecordingSender,
+  failQueueWrites,
+  memoryStorage,
+  queueWrites,
+  settle,
+  storedQueueOf,
+} from '../testing/fakes';
+import { QUEUE_FOLD_DELAY, QUEUE_JOURNAL_LIMIT, type QueueName, REFUSED_AFTER, SendQueue, WorkGate } from './send-queue';
+import { journalKey, storedList } from './stored-list';
 import { useFakeTimersInEachTest } from '../testing/timers';
 
 function record(uuid: string): Participant {
@@ -67,7 +78,7 @@ describe('SendQueue batches', () => {
     }
     expect(api.requests).toHaveLength(sizes.length);
     expect(queue.records).toEqual([]);
-    expect(storedList(store.data.get(name))).toEqual([]);
+    expect(storedQueueOf(store, name)).toEqual([]);
     expect(socket.sent.map((m) => (m[name] as unknown[]).length)).toEqual(sizes);
     expect(socket.sent.every((m) => m.type === name)).toBe(true);
   });
@@ -94,7 +105,7 @@ describe('SendQueue batches', () => {
     api.last().answer([...listed, 'not-in-batch']);
     await settle();
     expect(uuids(queue.records)).toEqual(['u4', 'u7', 'u10']);
-    expect(uuids(storedList(store.data.get('results')))).toEqual(['u4', 'u7', 'u10']);
+    expect(uuids(storedQueueOf(store, 'results'))).toEqual(['u4', 'u7', 'u10']);
     expect(storedAfterSave).toEqual([3]);
     expect(uuids(saved[0])).toEqual(listed);
     expect(uuids(socket.sent[0].results)).toEqual(listed);
@@ -147,7 +158,7 @@ describe('SendQueue batches', () => {
     await vi.advanceTimersByTimeAsync(14000);
     expect(api.requests).toHaveLength(1);
     expect(queue.records).toHaveLength(12);
-    expect(store.writes.get('results')).toBeUndefined();
+    expect(queueWrites(store, 'results')).toBe(0);
     expect(socket.sent).toEqual([]);
     expect(saved).toEqual([]);
     expect(storedAfterSave).toEqual([]);
@@ -212,14 +223,14 @@ describe('SendQueue requests in flight', () => {
     // A follow-up is due and a second request is in flight.
     await queue.sync();
     const inFlight = api.last();
-    const writes = store.writes.get('results');
+    const writes = queueWrites(store, 'results');
     store.data.clear();
     queue.reset();
     expect(inFlight.abandoned).toBe(true);
     expect(queue.records).toEqual([]);
     await vi.advanceTimersByTimeAsync(14000);
     expect(api.requests).toHaveLength(2);
-    expect(store.writes.get('results')).toBe(writes);
+    expect(queueWrites(store, 'results')).toBe(writes);
     expect(store.data.has('results')).toBe(false);
   });
 });
@@ -231,7 +242,7 @@ describe('SendQueue loading', () => {
     const { queue } = build('results', store);
     const stored = await queue.add(record('new'));
     expect(stored).toBe(true);
-    expect(uuids(storedList(store.data.get('results')))).toEqual(['saved1', 'saved2', 'new']);
+    expect(uuids(storedQueueOf(store, 'results'))).toEqual(['saved1', 'saved2', 'new']);
     expect(uuids(queue.records)).toEqual(['saved1', 'saved2', 'new']);
   });
 
@@ -259,11 +270,11 @@ describe('SendQueue loading', () => {
     await queue.sync();
     expect(uuids(batchOf(api.last(), 'results'))).toEqual(['both', 'new']);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(store.writes.get('results')).toBeUndefined();
+    expect(queueWrites(store, 'results')).toBe(0);
     store.failGets.delete('results');
     await vi.advanceTimersByTimeAsync(2000);
     expect(uuids(queue.records)).toEqual(['saved1', 'both', 'new']);
-    expect(uuids(storedList(store.data.get('results')))).toEqual(['saved1', 'both', 'new']);
+    expect(uuids(storedQueueOf(store, 'results'))).toEqual(['saved1', 'both', 'new']);
   });
 
   it.each([
@@ -304,13 +315,13 @@ describe('SendQueue loading', () => {
     store.failGets.delete('results');
     await vi.advanceTimersByTimeAsync(2000);
     expect(queue.records.map((r) => [r.uuid, r.name])).toEqual(expected);
-    expect((storedList(store.data.get('results')) as Participant[]).map((r) => [r.uuid, r.name])).toEqual(expected);
+    expect((storedQueueOf(store, 'results') as Participant[]).map((r) => [r.uuid, r.name])).toEqual(expected);
   });
 
   it('a failing store is warned of; the list keeps working in memory', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = new FlakyStore();
-    store.failSets.add('results');
+    failQueueWrites(store, 'results');
     const { queue, api } = build('results', store);
     expect(await queue.add(record('a'))).toBe(false);
     expect(warn).toHaveBeenCalled();
@@ -378,7 +389,7 @@ describe('SendQueue records the service keeps leaving out', () => {
     expect(queue.refusedCount()).toBe(10);
     expect(await round(queue, api, leaveOut('bad'))).toEqual([...uuids(records(5, 'good')), 'bad1', 'bad2', 'bad3', 'bad4', 'bad5']);
     expect(uuids(queue.records)).toEqual(uuids(records(10, 'bad')));
-    expect(uuids(storedList(store.data.get('results')))).toEqual(uuids(records(10, 'bad')));
+    expect(uuids(storedQueueOf(store, 'results'))).toEqual(uuids(records(10, 'bad')));
     expect(queue.refusedCount()).toBe(10);
     // Still sent, behind anything newer.
     await queue.add(record('new'));
@@ -417,11 +428,10 @@ describe('SendQueue records the service keeps leaving out', () => {
 });
 
 describe('SendQueue stored form', () => {
-  /** What the store holds is the JSON text of exactly the queued list. */
+  /** What the queue writes is JSON text; with what was stored before, exactly the queued list. */
   function expectStoredAsQueued(store: MemoryStore, queue: SendQueue): void {
-    const value = store.data.get(queue.name);
-    expect(typeof value).toBe('string');
-    expect(value).toBe(JSON.stringify(queue.records));
+    expect(typeof store.data.get(journalKey(queue.name))).toBe('string');
+    expect(JSON.stringify(storedQueueOf(store, queue.name))).toBe(JSON.stringify(queue.records));
   }
   const full = (uuid: string): Participant => ({
     ...record(uuid),
@@ -455,5 +465,54 @@ describe('SendQueue stored form', () => {
     await reopened.add(full('n4'));
     expectStoredAsQueued(store, reopened);
     expect(reopened.records.at(-1)).toEqual(full('n4'));
+  });
+});
+
+describe('SendQueue with another writer of the same store (a second tab)', () => {
+  it('writers in turn keep every record: adds, a sent batch and a fold each merge what the other stored', async () => {
+    const store = new MemoryStore();
+    const a = build('results', store);
+    await a.queue.ready;
+    await a.queue.add(record('a1'));
+    const b = build('results', store);
+    await b.queue.ready;
+    await b.queue.add(record('b1'));
+    await a.queue.add(record('a2'));
+    // This queue's own records first, then the other writer's.
+    expect(uuids(storedQueueOf(store, 'results'))).toEqual(['a1', 'a2', 'b1']);
+
+    // A's batch is saved: only A's records leave the store.
+    await a.queue.sync();
+    a.api.last().answer(['a1', 'a2']);
+    await settle();
+    expect(uuids(storedQueueOf(store, 'results'))).toEqual(['b1']);
+
+    // A fold by B of a full journal keeps what A added meanwhile.
+    for (let i = 0; i < QUEUE_JOURNAL_LIMIT; i++) await b.queue.add(record(`b${i + 2}`));
+    await a.queue.add(record('a3'));
+    await vi.advanceTimersByTimeAsync(QUEUE_FOLD_DELAY);
+    const stored = uuids(storedQueueOf(store, 'results'));
+    // B read a1 before A sent it, so B still holds (and sends) it; nothing anyone holds is lost.
+    const held = ['a1', ...Array.from({ length: QUEUE_JOURNAL_LIMIT + 1 }, (_, i) => `b${i + 1}`), 'a3'];
+    expect([...stored].sort()).toEqual([...held].sort());
+    expect(uuids(storedList(store.data.get(journalKey('results'))))).toEqual([]);
+    // A restart reads them all.
+    const reopened = build('results', store).queue;
+    await reopened.ready;
+    expect(uuids(reopened.records)).toEqual(stored);
+  });
+
+  it('a whole list written by another writer survives this queue sending', async () => {
+    const store = new MemoryStore();
+    store.data.set('results', [record('old')]);
+    const a = build('results', store);
+    await a.queue.ready;
+    await a.queue.add(record('a1'));
+    // Another writer folded its own record into the whole list.
+    store.data.set('results', JSON.stringify([record('old'), record('theirs')]));
+    await a.queue.sync();
+    a.api.last().answer(['old']);
+    await settle();
+    expect(uuids(storedQueueOf(store, 'results'))).toEqual(['a1', 'theirs']);
   });
 });

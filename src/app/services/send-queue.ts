@@ -1,8 +1,14 @@
 // The batch-sending machinery of the result and registration queues: a list kept in storage,
 // sent ten at a time to "reader/results", each record dropped once the service lists its uuid.
 // Records the service keeps leaving out stay queued but go behind the others, so they never
-// block the queue. The list is stored whole as its JSON text, joined from each record's text,
-// made once when the record is queued or read: queued records are never changed in place.
+// block the queue. The list is stored as JSON text, joined from each record's text, made once
+// when the record is queued or read: queued records are never changed in place.
+//
+// An add writes only the journal (the records the stored whole list lacks); the whole list is
+// written when records leave, and a little after the journal has grown to `QUEUE_JOURNAL_LIMIT`.
+// Every write merges what the store holds: a record that another writer (another tab) stored
+// since this queue read the list is kept, after this queue's own; only records this queue itself
+// sent or cleared leave the store.
 
 import type { Subscription } from 'rxjs';
 import { RESULTS_PATH } from '../evaluation/finish-rules';
@@ -10,8 +16,9 @@ import { type Participant, deepCopy } from '../records';
 import type { ApiService } from './api.service';
 import type { RealtimeSender } from './realtime';
 import { formField } from './rest-encoding';
+import { FoldTimer } from './fold-timer';
 import type { StorageService } from './storage.service';
-import { type QueueName, listText, memberText } from './stored-list';
+import { type QueueName, journalKey, listText, memberText, storedList, storedQueue } from './stored-list';
 
 export type { QueueName } from './stored-list';
 
@@ -23,6 +30,17 @@ export const LOAD_RETRY_DELAY = 2000;
 export const REQUEST_TIMEOUT = 30000;
 /** A record that this many list answers in a row have left out goes behind the others. */
 export const REFUSED_AFTER = 3;
+/** The journal is folded into the whole list once it holds this many records. */
+export const QUEUE_JOURNAL_LIMIT = 100;
+/** The fold waits this long, so that it falls outside the add that filled the journal. */
+export const QUEUE_FOLD_DELAY = 2000;
+
+/** The queue a store holds under the queue's name and its journal (null: neither holds a list). */
+export function readStoredQueue(storage: Pick<StorageService, 'get'>, name: QueueName): Promise<Participant[] | null> {
+  return Promise.all([storage.get<unknown>(name), storage.get<unknown>(journalKey(name))]).then(
+    ([whole, journal]) => storedQueue(whole, journal) as Participant[] | null,
+  );
+}
 
 /**
  * Runs work in call order: at once while nothing holds it back, otherwise as soon as every
@@ -112,6 +130,13 @@ export class SendQueue {
   private misses = new WeakMap<Participant, number>();
   /** Each queued record's JSON text, as stored. */
   private readonly texts = new WeakMap<object, string>();
+  /** The texts of the records the stored whole list holds, as far as this queue knows. */
+  private wholeTexts = new Set<string>();
+  /** The whole list's text as this queue last read or wrote it. */
+  private wholeText: string | null = null;
+  /** Texts of records this queue let go (sent, or stale when read) that the store may still hold. */
+  private readonly removed = new Set<string>();
+  private readonly fold = new FoldTimer(QUEUE_FOLD_DELAY, () => void this.gate.run(() => this.persist(true)));
 
   constructor(private readonly options: SendQueueOptions) {
     this.gate = options.gate ?? new WorkGate();
@@ -137,7 +162,7 @@ export class SendQueue {
     return this.gate.run(() => {
       this.records = [];
       if (!this.loaded) this.clearedUnread = true;
-      const stored = this.persist();
+      const stored = this.persistEmpty();
       this.options.onRefusedChange?.();
       return stored;
     });
@@ -189,8 +214,9 @@ export class SendQueue {
 
   /** `add` for work that already runs through the gate. */
   push(record: Participant): Promise<boolean> {
-    this.textOf(record); // made once, now
-    this.records.push(record);
+    const text = this.textOf(record); // made once, now
+    // The same record again (a retry after a failed store) is stored, not queued twice.
+    if (!this.records.some((queued) => sameUuid(queued, record) && this.textOf(queued) === text)) this.records.push(record);
     return this.persist();
   }
 
@@ -205,8 +231,12 @@ export class SendQueue {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.cancelFollowUp();
+    this.fold.cancel();
     this.abandon();
     this.records = [];
+    this.wholeTexts = new Set();
+    this.wholeText = null;
+    this.removed.clear();
     // The store was just emptied: what it holds now is this empty list.
     this.loaded = true;
     this.clearedUnread = false;
@@ -216,20 +246,27 @@ export class SendQueue {
 
   private load(first: boolean, done?: () => void): void {
     const generation = this.generation;
-    this.options.storage.getList<Participant>(this.name).then(
-      (value) => {
+    const storage = this.options.storage;
+    Promise.all([storage.get<unknown>(this.name), storage.get<unknown>(journalKey(this.name))]).then(
+      ([wholeValue, journalValue]) => {
         if (generation !== this.generation) return;
         // Everything stored is older than what was added since: a newer record of a stored
         // uuid follows it, and a stored record whose uuid was saved meanwhile is outdated.
-        const readable = value && !this.clearedUnread ? value : [];
-        const stored = readable.filter((record) => !(isUuid(record?.uuid) && this.savedUnread.has(record.uuid)));
+        const readable = this.clearedUnread ? [] : ((storedQueue(wholeValue, journalValue) ?? []) as Participant[]);
+        const stale = (record: Participant) => isUuid(record?.uuid) && this.savedUnread.has(record.uuid);
+        const stored = readable.filter((record) => !stale(record));
+        // What this queue let go while it could not read must leave the store with its next write.
+        const dropped = this.clearedUnread ? storedQueue(wholeValue, journalValue) ?? [] : readable.filter(stale);
+        for (const record of dropped) this.removed.add(memberText(record));
         const known = new Set(stored.map((record) => this.textOf(record)));
         const unsaved = this.records.filter((record) => !isUuid(record?.uuid) || !known.has(this.textOf(record)));
         this.records = [...stored, ...unsaved];
+        this.wholeTexts = new Set((storedList(wholeValue) ?? []).map(memberText));
+        this.wholeText = typeof wholeValue === 'string' ? wholeValue : null;
         this.loaded = true;
         this.clearedUnread = false;
         this.savedUnread.clear();
-        if (!first) void this.persist();
+        if (!first) void this.persist(true);
       },
       (error) => {
         if (generation !== this.generation) return;
@@ -242,17 +279,88 @@ export class SendQueue {
     ).finally(done);
   }
 
-  private persist(): Promise<boolean> {
+  /**
+   * Stores the queue: the journal alone (`whole` false), or the whole list and then the journal.
+   * Gives whether it was stored.
+   */
+  private persist(whole = false): Promise<boolean> {
     if (!this.loaded) return Promise.resolve(false);
-    // Made as the write runs: a burst of adds joins the texts once, with every record in it.
-    const text = () => listText(this.records.map((record) => this.textOf(record)));
-    return this.options.storage.setMade(this.name, text).then(
+    const written = whole ? this.writeWhole() : this.writeJournal();
+    return written.then(
       () => true,
       (error) => {
         console.warn(`Store of "${this.name}" failed`, error);
         return false;
       },
     );
+  }
+
+  /**
+   * The journal: this queue's records the whole list lacks, then those another writer put there
+   * (made as the write runs: a burst of adds joins one write, with every record in it).
+   */
+  private writeJournal(): Promise<void> {
+    return this.options.storage.update(journalKey(this.name), (stored) => {
+      const journal: string[] = [];
+      for (const record of this.records) {
+        const text = this.textOf(record);
+        if (!this.wholeTexts.has(text)) journal.push(text);
+      }
+      if (journal.length >= QUEUE_JOURNAL_LIMIT) this.fold.schedule();
+      // Nothing read (this tab is the only writer), or nothing in it: nobody else's records.
+      if (!storedList(stored)?.length) return listText(journal);
+      const held = new Set(this.records.map((record) => this.textOf(record)));
+      const theirs = this.othersIn(stored, held).filter((text) => !this.wholeTexts.has(text));
+      return listText(unique([...journal, ...theirs]));
+    });
+  }
+
+  /** The whole list, with what another writer stored in it or in the journal; then the journal. */
+  private async writeWhole(): Promise<void> {
+    this.fold.cancel();
+    const storage = this.options.storage;
+    const letGo = [...this.removed];
+    const journal = await storage.get<unknown>(journalKey(this.name));
+    let written: string[] = [];
+    await storage.update(this.name, (stored) => {
+      const own = this.records.map((record) => this.textOf(record));
+      const held = new Set(own);
+      // Unchanged since this queue wrote or read it: nobody else's records are in it.
+      const theirs = typeof stored === 'string' && stored === this.wholeText ? [] : this.othersIn(stored, held);
+      written = unique([...own, ...theirs, ...this.othersIn(journal, held)]);
+      return listText(written);
+    });
+    this.wholeTexts = new Set(written);
+    this.wholeText = listText(written);
+    await this.writeJournal();
+    for (const text of letGo) this.removed.delete(text);
+  }
+
+  /** The emptied queue: both keys, whatever they held. */
+  private persistEmpty(): Promise<boolean> {
+    this.fold.cancel();
+    if (!this.loaded) return Promise.resolve(false);
+    const storage = this.options.storage;
+    this.removed.clear();
+    this.wholeTexts = new Set();
+    this.wholeText = listText([]);
+    return Promise.all([
+      storage.setMade(this.name, () => listText([]), { join: false }),
+      storage.setMade(journalKey(this.name), () => listText([]), { join: false }),
+    ]).then(
+      () => true,
+      (error) => {
+        console.warn(`Store of "${this.name}" failed`, error);
+        return false;
+      },
+    );
+  }
+
+  /** The texts of the stored records that this queue neither holds nor let go. */
+  private othersIn(stored: unknown, held: ReadonlySet<string>): string[] {
+    const list = storedList(stored);
+    if (!list) return [];
+    return list.map(memberText).filter((text) => !held.has(text) && !this.removed.has(text));
   }
 
   private send(): void {
@@ -315,7 +423,10 @@ export class SendQueue {
     this.options.onRefusedChange?.();
     if (this.records.length === before) return;
     if (!this.loaded) for (const record of savedHere) this.savedUnread.add(record.uuid as string);
-    void this.persist().then((stored) => {
+    for (const text of done) this.removed.add(text);
+    // Records only the journal holds leave with a journal write; the whole list is written when it held one.
+    const whole = [...done].some((text) => this.wholeTexts.has(text));
+    void this.persist(whole).then((stored) => {
       if (stored) this.options.onSavedStored?.();
     });
     if (this.records.length > 0 && this.followUpTimer === null) {
@@ -372,6 +483,11 @@ export class SendQueue {
     if (this.followUpTimer !== null) clearTimeout(this.followUpTimer);
     this.followUpTimer = null;
   }
+}
+
+/** The texts in their order, each once. */
+function unique(texts: string[]): string[] {
+  return [...new Set(texts)];
 }
 
 export function isUuid(value: unknown): value is string {

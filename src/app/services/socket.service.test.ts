@@ -26,7 +26,7 @@ function channel(factory: WebSocketFactory | null = null, address = ADDRESS) {
     setRegistrations: note('setRegistrations'),
     addRegistration: (...args) => {
       effects.push(['addRegistration', ...args]);
-      return Promise.resolve();
+      return Promise.resolve(true);
     },
     removeRegistration: note('removeRegistration'),
     clear: note('registrations.clear'),

@@ -213,3 +213,25 @@ describe('StorageService.getList', () => {
     expect(await storage.getList('results')).toEqual(expected);
   });
 });
+
+describe('StorageService between tabs', () => {
+  it('an update merges what the key holds as it runs; the tab holding the station skips the read', async () => {
+    const storage = freshStorage();
+    await storage.set('k', ['theirs']);
+    await storage.update('k', (stored) => [...((stored as string[] | null) ?? []), 'mine']);
+    expect(await storage.get('k')).toEqual(['theirs', 'mine']);
+    storage.holdsStation();
+    await storage.update('k', (stored) => [...((stored as string[] | null) ?? []), 'only']);
+    expect(await storage.get('k')).toEqual(['only']);
+  });
+
+  it('once the station moved to another tab nothing more is written, removed or cleared', async () => {
+    const storage = freshStorage();
+    await storage.set('k', 1);
+    storage.stop();
+    await expect(storage.set('k', 2)).rejects.toThrow('another tab');
+    await expect(storage.remove('k')).rejects.toThrow('another tab');
+    await expect(storage.clear()).rejects.toThrow('another tab');
+    expect(await storage.get('k')).toBe(1);
+  });
+});

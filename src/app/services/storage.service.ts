@@ -43,8 +43,10 @@ export interface SetOptions {
 
 /** A write queued and not yet started; later writes of its key join it. */
 interface PendingWrite {
-  /** Gives the value to store; called as the write runs. */
-  make: () => unknown;
+  /** Gives the value to store; called as the write runs, with the stored value when `reads`. */
+  make: (stored: unknown) => unknown;
+  /** The write reads the key's stored value just before it writes. */
+  reads: boolean;
   done: Promise<void>;
 }
 
@@ -62,6 +64,10 @@ export class StorageService {
   private readonly store: Promise<KeyValueStore>;
   private tail: Promise<unknown>;
   private readonly pending = new Map<string, PendingWrite>();
+  /** Set once the station has moved to another tab: this one changes nothing more. */
+  private stopped = false;
+  /** This tab holds the station: no other tab writes the store, so an update need not read first. */
+  private soleWriter = false;
 
   constructor(@Inject(KEY_VALUE_STORE) open: () => Promise<KeyValueStore>) {
     this.store = Promise.resolve().then(open);
@@ -79,23 +85,57 @@ export class StorageService {
    * `make` gives plain JSON data (as with `plain`) or a text, and is the last caller's.
    */
   setMade(key: string, make: () => unknown, options: Pick<SetOptions, 'join'> = {}): Promise<void> {
-    const joined = options.join === false ? undefined : this.pending.get(key);
+    return this.write(key, make, false, options.join !== false);
+  }
+
+  /**
+   * A write of a value made from what the key holds as the write runs: the read and the write
+   * follow each other with nothing of this store between them, so `make` can merge what another
+   * writer (another tab) stored meanwhile. Joins as `setMade` does; `make` is the last caller's.
+   * While this tab holds the station nothing else writes the store: `make` gets null, unread.
+   */
+  update(key: string, make: (stored: unknown) => unknown): Promise<void> {
+    return this.write(key, make, true, true);
+  }
+
+  private write(key: string, make: (stored: unknown) => unknown, reads: boolean, join: boolean): Promise<void> {
+    const joined = join ? this.pending.get(key) : undefined;
     if (joined) {
       joined.make = make;
+      joined.reads ||= reads;
       return joined.done;
     }
-    const write: PendingWrite = { make, done: Promise.resolve() };
+    const write: PendingWrite = { make, reads, done: Promise.resolve() };
     this.pending.set(key, write);
     const close = () => {
       if (this.pending.get(key) === write) this.pending.delete(key);
     };
     write.done = this.enqueue(async (store) => {
       close();
-      await store.set(key, write.make() ?? null);
+      this.mayChange();
+      const stored = write.reads && !this.soleWriter ? await store.get(key) : undefined;
+      await store.set(key, write.make(stored === undefined ? null : stored) ?? null);
     });
     // A store that never opened rejects without running the write.
     write.done.catch(close);
     return write.done;
+  }
+
+  /** Settles once every operation asked for so far is done (failed ones too); asks the store nothing. */
+  settled(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+
+  /** This tab holds the station (no other tab of the device writes the store) from now on. */
+  holdsStation(): void {
+    this.soleWriter = true;
+  }
+
+  /** The station moved to another tab: every later write, removal and clear fails unrun. */
+  stop(): void {
+    this.stopped = true;
+    this.soleWriter = false;
+    this.pending.clear();
   }
 
   get<T = unknown>(key: string): Promise<T | null> {
@@ -114,6 +154,7 @@ export class StorageService {
   remove(key: string): Promise<void> {
     this.pending.delete(key);
     return this.enqueue(async (store) => {
+      this.mayChange();
       await store.remove(key);
     });
   }
@@ -125,7 +166,14 @@ export class StorageService {
 
   clear(): Promise<void> {
     this.pending.clear();
-    return this.enqueue((store) => store.clear());
+    return this.enqueue((store) => {
+      this.mayChange();
+      return store.clear();
+    });
+  }
+
+  private mayChange(): void {
+    if (this.stopped) throw new Error('The station runs in another tab: nothing is written here');
   }
 
   private enqueue<T>(operation: (store: KeyValueStore) => Promise<T>): Promise<T> {

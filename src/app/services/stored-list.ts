@@ -34,3 +34,31 @@ export function storedList(value: unknown): unknown[] | null {
   }
   return Array.isArray(parsed) ? parsed : null;
 }
+
+/**
+ * A send queue's newest records also go under this key (the queue's journal) until they are
+ * folded into the whole list, so that an add writes a few records instead of all of them.
+ */
+export function journalKey(name: QueueName): string {
+  return name + 'Journal';
+}
+
+/**
+ * The queue that a stored whole list and journal hold: the whole list's records, then the
+ * journal's that it lacks (a fold that stopped between its two writes leaves both holding them);
+ * null when neither key holds a list.
+ */
+export function storedQueue(whole: unknown, journal: unknown): unknown[] | null {
+  const listed = storedList(whole);
+  const added = storedList(journal);
+  if (listed === null && added === null) return null;
+  const texts = new Set<string>();
+  const queue: unknown[] = [];
+  for (const member of [...(listed ?? []), ...(added ?? [])]) {
+    const text = memberText(member);
+    if (texts.has(text)) continue;
+    texts.add(text);
+    queue.push(member);
+  }
+  return queue;
+}

@@ -38,6 +38,7 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'fullautomat', 'information', 'serial_error', 'serial_connected', 'try_again', 'language',
     'finnish', 'swedish', 'day', 'reading_emit', 'background_title', 'background_text',
     'refused_records',
+    'other_tab_title', 'other_tab_text', 'other_tab_move',
   ],
   Login: [
     'username', 'password', 'login', 'failed', 'logging_in',
@@ -59,6 +60,7 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
     'no_name_to_results', 'handle_later', 'clear', 'search', 'update', 'no_name',
     'fill_missing_info', 'bibnumber', 'registration_success', 'email', 'phonenumber', 'starttime',
     'additionalInfo', 'total_results', 'additionalPenalty',
+    'not_stored', 'registration_not_stored', 'invalid_card',
   ],
   Log: [],
   Course: [

@@ -15,6 +15,7 @@ import type {
   Translator,
 } from '../services/dialogs';
 import { KeyValueStore, StorageService } from '../services/storage.service';
+import { type QueueName, journalKey, storedQueue } from '../services/stored-list';
 import { BrowserBackgroundMode } from '../platform/device';
 import type { AppControl, ScreenControl } from '../platform/device';
 
@@ -258,7 +259,7 @@ export class FakeApp implements AppControl {
 }
 
 /** Lets pending promise callbacks run. */
-export async function settle(rounds = 30): Promise<void> {
+export async function settle(rounds = 60): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
@@ -342,5 +343,23 @@ export class RecordingSender {
   send(message: { type: string; [field: string]: unknown }): boolean {
     this.sent.push(structuredClone(message));
     return true;
+  }
+}
+
+/** A send queue as the store holds it: its whole list, then what only its journal holds. */
+export function storedQueueOf(store: MemoryStore, name: QueueName): unknown[] | null {
+  return storedQueue(store.data.get(name), store.data.get(journalKey(name)));
+}
+
+/** How many writes a send queue has made: of its whole list and of its journal. */
+export function queueWrites(store: FlakyStore, name: QueueName): number {
+  return (store.writes.get(name) ?? 0) + (store.writes.get(journalKey(name)) ?? 0);
+}
+
+/** Every write of a send queue fails from now on: of its whole list and of its journal. */
+export function failQueueWrites(store: FlakyStore, name: QueueName, fail = true): void {
+  for (const key of [name, journalKey(name)]) {
+    if (fail) store.failSets.add(key);
+    else store.failSets.delete(key);
   }
 }

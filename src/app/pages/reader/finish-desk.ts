@@ -73,7 +73,7 @@ import {
   restoredCard,
   runnerCandidate,
 } from './identification';
-import { SAVING_OVERLAY_MS, VIBRATE_MS } from './reader';
+import { NOT_STORED_ALERT_MS, SAVING_OVERLAY_MS, VIBRATE_MS } from './reader';
 
 export const FAULTY_CARD_TEXT = 'Viallinen kortti!';
 export const NO_COURSES_TEXT = 'Tapahtumassa ei ole vielä ratoja!';
@@ -491,21 +491,24 @@ export class FinishDesk {
 
   // --- saving --------------------------------------------------------------------------------
 
-  /** The two-tap rule; resolves once a save is done (or nothing was saved). */
-  async saveResult(status: ResultStatus, silent = false, keepCard = false): Promise<void> {
-    if (this.saving) return;
+  /**
+   * The two-tap rule; resolves once a save is done (or nothing was saved), with false only when
+   * a save could not store the result on the device.
+   */
+  async saveResult(status: ResultStatus, silent = false, keepCard = false): Promise<boolean> {
+    if (this.saving) return true;
     switch (tapOutcome(this.host.result, status)) {
       case 'no-name':
         this.deps.common.alert(NO_NAME_TEXT, 2000);
-        return;
+        return true;
       case 'select':
         this.setStatus(status);
-        return;
+        return true;
       case 'no-course':
         this.deps.common.alert(this.t('select_course'), 2000);
-        return;
+        return true;
       case 'save':
-        await this.save(silent, keepCard);
+        return this.save(silent, keepCard);
     }
   }
 
@@ -528,14 +531,18 @@ export class FinishDesk {
     void this.saveResult(ResultStatus.MANUAL);
   }
 
-  /** Automatic saving of an OK result before the next card; no overlay. */
-  async autoSave(): Promise<void> {
+  /**
+   * Automatic saving of an OK result before the next card; no overlay. False when the result
+   * could not be stored: the form keeps it, and the next card must wait.
+   */
+  async autoSave(): Promise<boolean> {
     const result = this.host.result;
-    if (!autoSaves(result)) return;
-    await this.saveResult(ResultStatus.OK, true, true);
+    if (!autoSaves(result)) return true;
+    return this.saveResult(ResultStatus.OK, true, true);
   }
 
-  private async save(silent: boolean, keepCard: boolean): Promise<void> {
+  /** False when the result could not be stored on the device (the form is kept). */
+  private async save(silent: boolean, keepCard: boolean): Promise<boolean> {
     const host = this.host;
     this.saving = true;
     try {
@@ -552,14 +559,21 @@ export class FinishDesk {
       // The form's own record gets the uuid, so a repeated save replaces rather than adds.
       if (!isUuid(host.result.uuid)) host.result.uuid = newUuid();
       const round = this.formRound.take();
-      await this.deps.results.addResult(deepCopy(host.result));
+      const stored = await this.deps.results.addResult(deepCopy(host.result));
       // Left, or cleared meanwhile: the form holds something else now.
-      if (this.left || !round.current) return;
+      if (this.left || !round.current) return true;
+      if (!stored) {
+        // Queued in memory only: the card stays on the form and stored, the reader locked, until a retry stores it.
+        this.deps.common.alert(this.t('Result.not_stored'), NOT_STORED_ALERT_MS);
+        this.deps.reader.setLock(true);
+        return false;
+      }
       host.clear(false, keepCard);
     } finally {
       this.saving = false;
     }
     if (!silent) this.showSavingOverlay();
+    return true;
   }
 
   private showSavingOverlay(): void {

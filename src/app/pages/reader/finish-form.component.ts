@@ -49,7 +49,7 @@ export interface FinishFormHost {
   setCourse(id?: string | null): void;
   courseChanged(course: Course | null): void;
   openFinaltimePicker(): Promise<void>;
-  saveResult(status: ResultStatus): Promise<void>;
+  saveResult(status: ResultStatus): Promise<unknown>;
   setManualTime(): void;
   showControls(raw?: boolean): void;
   clearInput(field: ClearableField): void;

@@ -21,7 +21,7 @@ import type { SerialService } from '../../services/serial.service';
 import type { SocketService } from '../../services/socket.service';
 import type { SpeakService } from '../../services/speak.service';
 import type { WheelPickerService } from '../../widgets/wheel-picker/wheel-picker.service';
-import { FakeApi, FakeDialogs, FakeTranslator, MemoryStore, memoryStorage } from '../../testing/fakes';
+import { FakeApi, FakeDialogs, FakeTranslator, MemoryStore, memoryStorage, FlakyStore, failQueueWrites } from '../../testing/fakes';
 import { testHub } from '../../testing/hub';
 import { FakeNav, FakeTransitions } from '../../testing/page-fakes';
 import { useFakeTimersInEachTest } from '../../testing/timers';
@@ -88,7 +88,7 @@ interface Options {
 
 function build(options: Options = {}) {
   vi.setSystemTime(NOW);
-  const store = new MemoryStore();
+  const store = new FlakyStore();
   for (const [key, value] of Object.entries(options.store ?? {})) store.data.set(key, value);
   if (options.registrations) store.data.set('registrations_' + EVENT_UUID, options.registrations);
   const { storage } = memoryStorage(store);
@@ -590,7 +590,7 @@ describe('a card reaching a form in use', () => {
     await t.open();
     await read(t, card(234567, [41, 42, 43, 100]));
     (t.page.result as { name: unknown }).name = null;
-    await expect(t.page.autoSave()).resolves.toBeUndefined();
+    await expect(t.page.autoSave()).resolves.toBe(true);
     t.serial.locked = false;
     await read(t, card(345678, [41, 42, 43, 100]));
     expect(t.queued()).toEqual([]);
@@ -759,5 +759,90 @@ describe('DSQ proposals in the header', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.page.result).toMatchObject({ uuid: inTerrain().uuid, name: 'Matti Virtanen', status: ResultStatus.OK });
     expect(t.page.eData?.number).toBe(234567);
+  });
+});
+
+describe('a save the device cannot store', () => {
+  it('keeps the card on the form and stored, says so and keeps the reader locked; a retry files one result and clears', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = build({ registrations: [inTerrain()] });
+    await t.open();
+    await read(t, card(234567, [41, 42, 43, 100]));
+    failQueueWrites(t.store, 'results');
+    await t.page.saveResult(ResultStatus.OK);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.alerts).toContain('Result.not_stored');
+    expect(t.page.handlingResult).toBe(true);
+    expect(t.page.result.name).toBe('Matti Virtanen');
+    expect(t.store.data.get('memres_' + EVENT_UUID)).toMatchObject({ number: 234567 });
+    expect(t.serial.locked).toBe(true);
+    expect(t.overlays).toEqual([]);
+    // Still queued in memory, and so still sent.
+    expect(t.queued()).toHaveLength(1);
+
+    failQueueWrites(t.store, 'results', false);
+    await t.page.saveResult(ResultStatus.OK);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.page.handlingResult).toBe(false);
+    expect(t.store.data.has('memres_' + EVENT_UUID)).toBe(false);
+    expect(t.queued()).toHaveLength(1);
+    expect((await t.results.storedQueue())?.map((r) => r.emit)).toEqual([234567]);
+  });
+
+  it('with automatic saving the next card waits: the shown result stays, stored as the card', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const other = inTerrain({ uuid: 'u3', name: 'Liisa Korhonen', emit: 345678 });
+    const t = build({ settings: { autoSave: true }, registrations: [inTerrain(), other] });
+    await t.open();
+    await read(t, card(234567, [41, 42, 43, 100]));
+    failQueueWrites(t.store, 'results');
+    t.serial.locked = false;
+    await read(t, card(345678, [41, 42, 43, 100]));
+    expect(t.alerts).toContain('Result.not_stored');
+    expect(t.page.result.name).toBe('Matti Virtanen');
+    expect(t.store.data.get('memres_' + EVENT_UUID)).toMatchObject({ number: 234567 });
+    expect(t.serial.locked).toBe(true);
+  });
+});
+
+describe('a stored card already saved', () => {
+  /** Saves the card, then puts the stored card back as a stop before its removal would leave it. */
+  async function savedThenStopped(data: CardData) {
+    const first = build({ registrations: [inTerrain()] });
+    await first.open();
+    await read(first, data);
+    const kept = first.store.data.get('memres_' + EVENT_UUID);
+    await first.page.saveResult(ResultStatus.OK);
+    await vi.advanceTimersByTimeAsync(0);
+    first.page.ngOnDestroy();
+    return { first, kept };
+  }
+
+  it.each([
+    ['queued', false],
+    ['sent and logged CREATED', true],
+  ])('%s: the station opens idle and the stored card goes', async (_, sent) => {
+    const { first, kept } = await savedThenStopped(card(234567, [41, 42, 43, 100]));
+    const store: Record<string, unknown> = { ['memres_' + EVENT_UUID]: kept };
+    if (!sent) store['resultsJournal'] = first.store.data.get('resultsJournal');
+    const t = build({ registrations: [inTerrain()], store });
+    t.common.logs = [...first.common.logs];
+    await t.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.page.handlingResult).toBe(false);
+    expect(t.sounds.played).toEqual([]);
+    expect(t.store.data.has('memres_' + EVENT_UUID)).toBe(false);
+    expect(t.queued()).toHaveLength(sent ? 0 : 1);
+  });
+
+  it('another read of the same card (other punch times) is still replayed', async () => {
+    const { first } = await savedThenStopped(card(234567, [41, 42, 43, 100]));
+    const again = card(234567, [41, 42, 43, 100]);
+    again.controltimes[1].time += 7;
+    const t = build({ registrations: [inTerrain()], store: { ['memres_' + EVENT_UUID]: again, resultsJournal: first.store.data.get('resultsJournal') } });
+    await t.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.page.handlingResult).toBe(true);
+    expect(t.page.result.name).toBe('Matti Virtanen');
   });
 });

@@ -67,6 +67,7 @@ import { isFaultyCard } from './identification';
 import {
   ClearableField,
   REPLAY_DELAY_MS,
+  alreadySaved,
   clearField,
   countInTerrain,
   issuesNotice,
@@ -217,8 +218,8 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
     );
     this.events.setEvent(event);
     this.common.screenState(true);
-    this.storage
-      .getList('results')
+    this.results
+      .storedQueue()
       .then((stored) => {
         const count = storedCount(stored);
         if (!this.destroyed && !this.countPublished && count > 0) this.storageCount = count;
@@ -264,8 +265,15 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
     if (!uuid) return;
     this.common
       .getTempData(uuid)
-      .then((card) => {
+      .then(async (card) => {
         if (!card || this.destroyed) return;
+        await this.results.ready;
+        // Saved already (the app stopped before the stored card was removed): not a new read.
+        if (alreadySaved(card, uuid, this.results.results, this.common.logs)) {
+          if (!this.handlingResult && !this.destroyed) this.common.clearTempData(uuid);
+          return;
+        }
+        if (this.destroyed) return;
         this.replayTimer = setTimeout(() => {
           this.replayTimer = null;
           // A card read meanwhile is on the form: the stored one is that card.
@@ -433,7 +441,15 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** Every card read, replayed or handed over comes here. */
   async handleData(card: CardData): Promise<void> {
-    if (this.resultMode && this.handlingResult && this.settings?.autoSave) await this.autoSave();
+    if (this.resultMode && this.handlingResult && this.settings?.autoSave && !(await this.autoSave())) {
+      // The shown result could not be stored: it stays, stored as the card, and this card waits
+      // (the reader takes it again once the result is saved).
+      if (this.destroyed) return;
+      if (this.event?.uuid && this.eData) this.common.setTempData(this.event.uuid, this.eData);
+      this.serial.clearData();
+      this.serial.setLock(true);
+      return;
+    }
     if (this.destroyed) return;
     if (this.resultMode && this.handlingResult) this.finish.dropForm();
     if (isFaultyCard(card.number)) {
@@ -572,7 +588,7 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
     this.finish.showControls(raw);
   }
 
-  saveResult(status: ResultStatus, silent = false, keepCard = false): Promise<void> {
+  saveResult(status: ResultStatus, silent = false, keepCard = false): Promise<boolean> {
     return this.finish.saveResult(status, silent, keepCard);
   }
 
@@ -584,7 +600,7 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
     this.finish.setManualTime();
   }
 
-  autoSave(): Promise<void> {
+  autoSave(): Promise<boolean> {
     return this.finish.autoSave();
   }
 

@@ -1,13 +1,16 @@
 // Rules of the station screen's frame, free of the framework: the toolbar colour, the counters,
 // the DSQ-proposal notice, the reader lock and the small clear buttons.
 
-import { type Participant, ResultStatus, type Settings, StationMode, sameValue } from '../../records';
+import type { CardData } from '../../reader/card-data';
+import { type LogEntry, LogType, type Participant, ResultStatus, type Settings, StationMode, sameValue } from '../../records';
 import { autoSaves } from './finish-form';
 
 /** The stored card is handled this long after the first layout. */
 export const REPLAY_DELAY_MS = 1000;
 /** The saving overlay shows this long. */
 export const SAVING_OVERLAY_MS = 500;
+/** How long the banner stays that says a result or registration was not stored on the device. */
+export const NOT_STORED_ALERT_MS = 5000;
 /** A card on an empty form, or not yet OK, vibrates this long. */
 export const VIBRATE_MS = 1000;
 
@@ -90,4 +93,35 @@ export function clearField(result: Participant, field: ClearableField): { course
       break;
   }
   return { course: field === 'course', starttime: field === 'starttime' };
+}
+
+/**
+ * Whether the stored card was saved already: a result of the event, queued or logged CREATED,
+ * with the card's number (by value) and its punches. A stop between the save and the removal of
+ * the stored card leaves such a card; it is not a new read.
+ */
+export function alreadySaved(
+  card: CardData,
+  eventUuid: string,
+  queued: readonly Participant[],
+  logs: readonly LogEntry[],
+): boolean {
+  const mine = (result: Participant | null | undefined) => !!result && sameValue(result.event, eventUuid) && sameRead(card, result);
+  return queued.some(mine) || logs.some((entry) => sameValue(entry?.type, LogType.CREATED) && mine(entry.result));
+}
+
+/**
+ * The result was made from this read: the same card number and the same punches, as many and
+ * with the same times (the saved `timelist`), the finish punches aside, which the final-time
+ * picker may have moved: the card's closing 250 entries and the punch before them.
+ */
+function sameRead(card: CardData, result: Participant): boolean {
+  if (!sameValue(result.emit, card.number)) return false;
+  const punches = Array.isArray(card.controltimes) ? card.controltimes : [];
+  const times = typeof result.timelist === 'string' && result.timelist !== '' ? result.timelist.split(',') : [];
+  if (times.length !== punches.length) return false;
+  let finish = punches.length;
+  while (finish > 0 && sameValue(punches[finish - 1]?.code, 250)) finish--;
+  finish = Math.max(0, finish - 1);
+  return punches.every((punch, i) => i >= finish || String(punch?.time ?? '') === times[i]);
 }

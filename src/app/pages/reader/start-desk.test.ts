@@ -4,6 +4,7 @@ import { type Course, type Event, type Participant, ResultStatus, type Settings,
 import { FakeApi, FakeDialogs, FakeTranslator, settle } from '../../testing/fakes';
 import { useFakeTimersInEachTest } from '../../testing/timers';
 import { StartDesk, type StartDeskHost } from './start-desk';
+import { IN_TERRAIN_TEXT, cardRefused } from './start-registration';
 
 useFakeTimersInEachTest();
 
@@ -72,9 +73,12 @@ function build(options: { restrictions?: string[]; runners?: Participant[] } = {
   let release: (() => void) | null = null;
   const registrations = {
     hold: false,
-    addRegistration(participant: Participant): Promise<void> {
+    /** Whether the store takes the registrations. */
+    stores: true,
+    addRegistration(participant: Participant): Promise<boolean> {
       added.push(structuredClone(participant));
-      return registrations.hold ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
+      const stored = registrations.stores;
+      return registrations.hold ? new Promise<boolean>((resolve) => (release = () => resolve(stored))) : Promise.resolve(stored);
     },
   };
   const overlays: string[] = [];
@@ -457,5 +461,58 @@ describe('registering', () => {
     t.station.result = person({ name: '   ' });
     await t.desk.register();
     expect(t.added).toHaveLength(1);
+  });
+});
+
+describe('registering a typed card', () => {
+  it('a card already in the terrain is never registered again, also within the pause: the banner and a plain clear', async () => {
+    const t = build({ restrictions: [] });
+    t.station.registrations = [person({ uuid: 'm1', name: 'Matti', emit: 234567, status: ResultStatus.STARTED })];
+    t.station.result.name = 'Toinen Tyyppi';
+    t.type('234567', 50);
+    await t.desk.register();
+    expect(t.added).toEqual([]);
+    expect(t.alerts).toEqual([IN_TERRAIN_TEXT]);
+    expect(t.station.calls).toEqual(['clear']);
+    // The pending check was done by registering: nothing more comes of the pause.
+    vi.advanceTimersByTime(2000);
+    expect(t.alerts).toEqual([IN_TERRAIN_TEXT]);
+    expect(t.station.calls).toEqual(['clear']);
+  });
+
+  it.each([
+    ['a card number', '234568', true, 234568],
+    ['one with leading blanks', ' 234568', false, null],
+    ['a decimal', '12345.6', false, null],
+    ['a negative', '-123456', false, null],
+    ['10 digits', '1234567890', false, null],
+    ['19 digits', '1234567890123456789', false, null],
+    ['letters', '12a4', false, null],
+    ['zero', '0', false, null],
+    ['nothing', '', true, null],
+  ])('%s ("%s") registers: %s', async (_, typed, registers, emit) => {
+    const t = build({ restrictions: [] });
+    t.station.result = person({ name: 'Maija', emit: typed as unknown as number });
+    expect(cardRefused(t.station.result.emit)).toBe(!registers);
+    await t.desk.register();
+    expect(t.added).toHaveLength(registers ? 1 : 0);
+    if (registers) expect(t.added[0].emit).toBe(emit);
+  });
+
+  it('a registration the device could not store keeps the form, says so and keeps the reader locked; a retry clears', async () => {
+    const t = build();
+    t.registrations.stores = false;
+    t.station.result = person({ name: 'Maija', emit: 123456 });
+    const form = t.station.result;
+    await t.desk.register();
+    expect(t.added).toHaveLength(1);
+    expect(t.alerts).toEqual(['Result.registration_not_stored']);
+    expect(t.station.result).toBe(form);
+    expect(t.station.calls).toEqual([]);
+    expect(t.locks.at(-1)).toBe(true);
+    t.registrations.stores = true;
+    await t.desk.register();
+    expect(t.added.map((r) => r.uuid)).toEqual([form.uuid, form.uuid]);
+    expect(t.station.calls).toEqual(['clear']);
   });
 });

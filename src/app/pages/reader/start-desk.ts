@@ -26,6 +26,7 @@ import {
   type TypedWork,
   applyHolder,
   cardNumber,
+  cardRefused,
   checkEmitOutcome,
   hasName,
   inTerrain,
@@ -36,6 +37,7 @@ import {
   rentalMarking,
 } from './start-registration';
 import { lookupParams } from './identification';
+import { NOT_STORED_ALERT_MS } from './reader';
 
 /** The station as the desk sees it: its form state and the frame's operations. */
 export interface StartDeskHost {
@@ -66,7 +68,7 @@ export interface StartDeskDeps {
     setTempData(uuid: string, data: CardData): void;
   };
   api: Pick<ApiService, 'get'>;
-  registrations: { addRegistration(participant: Participant): Promise<void> };
+  registrations: { addRegistration(participant: Participant): Promise<boolean> };
   reader: { setLock(locked: boolean): void };
   dialogs: Dialogs;
   translator: Translator;
@@ -307,10 +309,18 @@ export class StartDesk {
    */
   async register(): Promise<void> {
     const host = this.host;
-    if (this.registering || !hasName(host.result)) return;
+    if (this.registering || !hasName(host.result) || cardRefused(host.result?.emit)) return;
+    // The typed card's pending in-terrain check is done now, before anything is stored.
+    this.typed.cancel();
+    const terrain = inTerrain(host.result, host.registrations, host.resultMode, host.eData);
+    if (terrain) {
+      this.inTerrainFound(terrain);
+      return;
+    }
     this.registering = true;
     this.deps.reader.setLock(true);
     let cleared = false;
+    let kept: Participant | null = null;
     let overlay: { present(): Promise<void>; dismiss(): Promise<unknown> } | null = null;
     try {
       overlay = await this.deps.loading.create(this.t('registering') + '...').catch((error) => {
@@ -322,14 +332,19 @@ export class StartDesk {
       const record = registrationRecord(result, host.event?.id, host.starttime, this.now());
       const number = cardNumber(record.emit);
       record.emit = number;
-      await this.deps.registrations.addRegistration(record);
-      if (!this.left && host.result === result) {
+      const stored = await this.deps.registrations.addRegistration(record);
+      if (!stored && !this.left && host.result === result) {
+        // Queued in memory only: the form and its card stay, the reader locked, until a retry stores it.
+        kept = result;
+        this.deps.common.alert(this.t('Result.registration_not_stored'), NOT_STORED_ALERT_MS);
+      } else if (!this.left && host.result === result) {
         cleared = true;
         host.clear();
       }
     } finally {
       this.registering = false;
-      if (!cleared && !this.left) this.deps.reader.setLock(host.handlingResult);
+      // A form left as it was gets back the lock it had; one whose registration was not stored stays locked.
+      if (!cleared && !this.left) this.deps.reader.setLock(host.handlingResult || host.result === kept);
       if (overlay) {
         const shown = overlay;
         this.timers.setTimeout(() => void shown.dismiss().catch(() => undefined), REGISTER_OVERLAY_MS);

@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FormsModule, type NgModel } from '@angular/forms';
 import {
   IonButton,
   IonCheckbox,
@@ -20,7 +20,7 @@ import { courseChoices } from './finish-form';
 import { CourseSelectComponent } from './course-select.component';
 import type { ClearableField } from './reader';
 import type { StartDesk } from './start-desk';
-import { START_TIME_PICKER, getPayment, hasName } from './start-registration';
+import { START_TIME_PICKER, TYPED_CARD_PATTERN, cardRefused, getPayment, hasName } from './start-registration';
 
 /** What the start form edits and calls on the station. */
 export interface StartFormHost {
@@ -86,8 +86,16 @@ export class StartFormComponent {
     return value ? displayText(value, START_TIME_PICKER) : '';
   }
 
+  /** The card field's validator: what `cardRefused` lets through. */
+  readonly cardPattern = TYPED_CARD_PATTERN;
+
   hasName(): boolean {
     return hasName(this.result);
+  }
+
+  /** A name, and a card number that is either none or one (never what the operator did not see go through). */
+  mayRegister(): boolean {
+    return hasName(this.result) && !cardRefused(this.result.emit);
   }
 
   payment(): string {
@@ -107,6 +115,16 @@ export class StartFormComponent {
     // A form emptied while the picker was open keeps its empty start time.
     if (picked === null || this.station.result !== form) return;
     this.station.starttime = picked;
+  }
+
+  /**
+   * Every input in the card field: its error state shows at once, not only after the field is
+   * left. Ionic copies the control's state to its own classes a frame after a status change, so
+   * the state is published again once the form shows the value.
+   */
+  cardTyped(model: NgModel): void {
+    model.control.markAsTouched();
+    setTimeout(() => model.control.updateValueAndValidity());
   }
 
   register(): void {

@@ -7,6 +7,8 @@
  * - `cardNumber(emit)`: the form's card number as a positive whole number, else null (a typed
  *   "-5", "12.5" or "" is no card number: no lookup, no check).
  * - `hasName(result)`: the name holds more than blanks ("Rekisteröi" enabled, Ctrl+S registers).
+ * - `cardRefused(emit)`: the card field holds something other than a card number (registering
+ *   refused; `TYPED_CARD_PATTERN` is the field's validator).
  * - `getPayment(result)`: the text after "Maksettu" on the payment row.
  * - `isRental`, `applyHolder` (the owner-block copy): shared with the finish road.
  * - `localRegistrations(registrations, emit)`: the device's REGISTERED entries with the card.
@@ -79,6 +81,24 @@ export function cardNumber(emit: unknown): number | null {
   else if (typeof emit === 'string' && /^\s*\d+\s*$/.test(emit)) n = Number(emit.trim());
   else return null;
   return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/**
+ * A card number the operator may register: a positive whole number of at most 9 digits, as the
+ * card field shows it (the form's validator takes the same pattern).
+ */
+export const TYPED_CARD_PATTERN = '(?!0+$)[0-9]{1,9}';
+const TYPED_CARD = new RegExp(`^(?:${TYPED_CARD_PATTERN})$`);
+
+/**
+ * Whether the form's card number keeps "Rekisteröi" disabled: anything in the card field but a
+ * positive whole number of at most 9 digits ("12345.6", "-123456", "1234567890", "12a"). An
+ * empty field registers without a card.
+ */
+export function cardRefused(emit: unknown): boolean {
+  if (emit === null || emit === undefined || emit === '') return false;
+  if (typeof emit !== 'number' && typeof emit !== 'string') return true;
+  return !TYPED_CARD.test(String(emit));
 }
 
 export function hasName(result: Participant | null | undefined): boolean {

@@ -36,7 +36,7 @@ export interface StationControlsHost {
   setCourse(id?: string | null): void;
   /** A change in the course select. */
   courseChanged(course: Course | null): void;
-  saveResult(status: ResultStatus): Promise<void>;
+  saveResult(status: ResultStatus): Promise<unknown>;
   showControls(raw?: boolean): void;
   /** The form changed: the reader lock follows it. */
   formEdited(): void;
