@@ -88,7 +88,7 @@ test.describe('sign-in and the event list', () => {
     await signIn(page);
     await expect(rows(page).first()).toBeVisible();
     // The first sign-in had no stored list, so nothing opened.
-    await expect(page.locator('app-placeholder-page')).toHaveCount(0);
+    await expect(page.locator('app-reader-page')).toHaveCount(0);
     await changeStoredSettings(page, { openEvent: true });
     await page.reload();
     await expect(page.locator('app-reader-page [data-test=station-title]')).toBeVisible();

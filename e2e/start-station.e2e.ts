@@ -15,7 +15,6 @@ const MATTI_CARD = emitCard(234567, [[41, 300], [42, 700], [43, 1200], [100, 170
 
 const field = (page: Page, name: string) => page.locator(`[data-test=start-${name}] input`);
 const forest = (page: Page) => page.locator('[data-test=station-forest-count]');
-const title = (page: Page) => page.locator('app-placeholder-page ion-title').filter({ visible: true });
 /** The results list opened from the station: its search bar in the header. */
 const resultsList = (page: Page) => page.locator('page-results [data-test=results-search]').filter({ visible: true });
 
@@ -51,11 +50,6 @@ async function openStart(page: Page, url: string): Promise<void> {
 async function menu(page: Page, entry: string): Promise<void> {
   await page.locator('[data-test=station-menu]').click();
   await page.locator('ion-action-sheet button', { hasText: entry }).click();
-}
-
-async function back(page: Page): Promise<void> {
-  await page.locator('app-placeholder-page ion-back-button').filter({ visible: true }).click();
-  await expect(page.locator('[data-test=station-title]')).toBeVisible();
 }
 
 async function swipe(page: Page, dx: number): Promise<void> {

@@ -1,10 +1,8 @@
 // Every page of the app by name. The sign-in page comes with the app; every other page is
-// loaded, as its own chunk, when it is first opened. Pages still to come stand in as placeholders.
+// loaded, as its own chunk, when it is first opened.
 
 import { LoginPage } from '../pages/login/login.page';
 import type { PageTable } from './pages';
-
-const placeholder = () => import('./placeholder.page').then((m) => m.PlaceholderPage);
 
 export const APP_PAGES: PageTable = {
   LoginPage: { load: async () => LoginPage, segment: 'login', shownAs: 'root' },

@@ -45,7 +45,7 @@ const SECTION_KEYS: Readonly<Record<string, readonly string[]>> = {
   ],
   Automat: [
     'automatic_course_selection', 'participant_course_selection', 'contact_organizer',
-    'read_badge',
+    'read_badge', 'leave_question',
   ],
   Event: [
     'select', 'upcoming', 'update', 'series', 'codemap', 'new_course', 'begin', 'end', 'controls',

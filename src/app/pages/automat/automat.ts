@@ -42,7 +42,6 @@ export const SAY_CONTACT = 'Ole hyv채 ja ota yhteytt채 tapahtuman j채rjest채j채�
 export const SAY_RETURN_RENTAL = 'Palauta lainakortti tapahtuman j채rjest채j채lle';
 
 // The kiosk guard.
-export const LEAVE_QUESTION = 'Poistutaanko palveluautomaatista?';
 
 /** A start automat's refusal of a competitor already in the terrain stays this long. */
 export const IN_TERRAIN_MS = 2500;

@@ -6,7 +6,6 @@
  */
 
 import type { Dialogs, PromptHandle, Translator } from '../../services/dialogs';
-import { LEAVE_QUESTION } from './automat';
 
 export const PASSWORD_FIELD = 'password';
 
@@ -55,7 +54,7 @@ export class KioskGuard {
             }
           : {
               header: t('Common.serviceautomat'),
-              message: LEAVE_QUESTION,
+              message: t('Automat.leave_question'),
               inputs: [],
               cancelText: t('Common.no'),
               okText: t('Common.yes'),
