@@ -37,14 +37,20 @@ export interface PunchIndex {
   byCode: Map<CodeKey, number[]>;
   /** The first timed punch of the card's finish code, or -1. */
   finish: number;
-  /** The lists of `byCode` under small whole-number codes, by code: quicker than the map. */
-  small: (number[] | undefined)[];
+  /**
+   * The lists of `byCode` under small whole-number codes, by code: quicker than the map when
+   * one card is matched against many courses; null when it is matched against one.
+   */
+  small: (number[] | undefined)[] | null;
 }
 
 const SMALL_CODES = 1024;
 
-/** Indexes the punches; `codes` stands in for their own codes (a translation of them). */
-export function indexPunches(punches: Controltime[], codes?: unknown[]): PunchIndex {
+/**
+ * Indexes the punches; `codes` stands in for their own codes (a translation of them). `dense`
+ * adds the table by small code, worth its making only for a card matched against many courses.
+ */
+export function indexPunches(punches: Controltime[], codes?: unknown[], dense = true): PunchIndex {
   const list = Array.isArray(punches) ? punches : [];
   const ownCodes = codes ?? list.map((punch) => punch?.code);
   const times = list.map((punch) => timeOf(punch));
@@ -60,8 +66,11 @@ export function indexPunches(punches: Controltime[], codes?: unknown[]): PunchIn
     else byCode.set(key, [index]);
     if (finish < 0 && key === finishKey) finish = index;
   }
-  const small: (number[] | undefined)[] = new Array(SMALL_CODES);
-  for (const [key, indices] of byCode) if (typeof key === 'number' && key < SMALL_CODES) small[key] = indices;
+  let small: (number[] | undefined)[] | null = null;
+  if (dense) {
+    small = new Array(SMALL_CODES);
+    for (const [key, indices] of byCode) if (typeof key === 'number' && key < SMALL_CODES) small[key] = indices;
+  }
   return { codes: ownCodes, times, byCode, finish, small };
 }
 
@@ -87,7 +96,7 @@ function holdsCode(card: PunchIndex, code: unknown): boolean {
 
 /** The card's timed punches of a code, in card order; undefined when it has none. */
 function punchesOf(card: PunchIndex, code: unknown): number[] | undefined {
-  if (typeof code === 'number' && code >= 0 && code < SMALL_CODES && (code | 0) === code) return card.small[code];
+  if (card.small && typeof code === 'number' && code >= 0 && code < SMALL_CODES && (code | 0) === code) return card.small[code];
   const key = keyOf(code);
   return key === null ? undefined : card.byCode.get(key);
 }
@@ -224,7 +233,7 @@ function matchPunches(
   course: Course | null | undefined,
   offset: number,
 ): Match[] {
-  return matchIndexed(ctx, indexPunches(punches), course, offset);
+  return matchIndexed(ctx, indexPunches(punches, undefined, false), course, offset);
 }
 
 /**

@@ -316,7 +316,7 @@ export class EventResults {
   /** An evaluated copy of a loaded record, on its own course. */
   private evaluate(section: Section, raw: Participant): Participant {
     const ctx: EvaluationContext = { event: this.rawEvent, codemaps: [] };
-    const copy: Participant = { ...raw };
+    const copy: Participant = Object.assign(shownRecord(), raw);
     const course = sameValue(copy.course, section.main.id) ? section.main : this.courseById(ctx, copy.course);
     evaluateResult(ctx, copy, course);
     // Evaluation replaced the punch list, or left the loaded one: the copy gets its own.
@@ -348,6 +348,26 @@ export class EventResults {
     setFinaltime(section.list, section.main);
     section.shown.results = section.list.slice();
   }
+}
+
+/**
+ * The start of an evaluated copy: the fields that sorting and placing read and write, there from
+ * the start and in one order, so every copy shares one layout (copies of many layouts make those
+ * reads several times slower). A field the record lacks stays undefined, as when absent.
+ */
+function shownRecord(): Participant {
+  return {
+    uuid: undefined,
+    status: undefined,
+    course: undefined,
+    time: undefined,
+    points: undefined,
+    position: undefined,
+    timelost: undefined,
+    starttime: undefined,
+    readtime: undefined,
+    controltimes: undefined,
+  } as unknown as Participant;
 }
 
 /** Puts a result into a list in section order. */
