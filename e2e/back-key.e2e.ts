@@ -6,7 +6,7 @@ import { emitCard, openStation, playCard, startApp, usbChunks } from './station'
 
 const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 // A loading overlay on screen takes the back key for itself (it closes, as a tap beside it does).
-const noOverlay = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
+const noOverlay = (page: Page) => expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0, { timeout: 20_000 });
 
 test.describe('the back key', () => {
   test('leaves an idle station for the event list, and not while a card is on its form', async ({ page, standin }) => {
@@ -38,5 +38,18 @@ test.describe('the back key', () => {
     await pressBack(page);
     await page.waitForTimeout(500);
     await expect(page.locator('[data-test=event-row]').first()).toBeVisible();
+  });
+
+  test('closes a page without a handler of its own, here the settings screen over the station', async ({ page, standin }) => {
+    await startApp(page, standin.url, {});
+    await openStation(page);
+    await page.locator('[data-test=station-menu]').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Asetukset' }).click();
+    await expect(page.locator('app-settings-page ion-title')).toHaveText('Asetukset');
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await noOverlay(page);
+    await pressBack(page);
+    await expect(page.locator('app-settings-page')).toHaveCount(0);
+    await expect(page.locator('[data-test=station-title]')).toBeVisible();
   });
 });

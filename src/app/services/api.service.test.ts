@@ -8,6 +8,8 @@ const config = { basePath: 'http://service.test/api/', applicationId: '11111111-
 /** Overlays that record their life; `create` resolves only when the test says so. */
 class FakeLoading implements LoadingPresenter {
   readonly overlays: Array<{ text: string; shown: boolean; closed: boolean }> = [];
+  /** Overlays taken off the page without having been shown. */
+  readonly removed: string[] = [];
   private pending: Array<() => void> = [];
   constructor(private readonly immediate = true) {}
   create(text: string): Promise<LoadingOverlay> {
@@ -19,6 +21,7 @@ class FakeLoading implements LoadingPresenter {
         record.shown = false;
         record.closed = true;
       },
+      remove: () => this.removed.push(text),
     };
     if (this.immediate) return Promise.resolve(overlay);
     return new Promise((resolve) => this.pending.push(() => resolve(overlay)));
@@ -109,6 +112,7 @@ describe('ApiService loading overlay', () => {
     loading.finishCreating();
     await shown;
     expect(loading.overlays[0].shown).toBe(false);
+    expect(loading.removed).toEqual(['Ladataan...']);
   });
 
   it('shows the overlay of a GET with a loading text and leaves it to the caller', async () => {

@@ -6,6 +6,8 @@ import { environment } from '../../environments/environment';
 export interface LoadingOverlay {
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
+  /** Takes an overlay that was never shown off the page (dismiss leaves such a one in place). */
+  remove?(): void;
 }
 
 /** Creates loading overlays that the user may also tap away. */
@@ -85,7 +87,10 @@ export class ApiService {
       .create(text)
       .then(async (overlay) => {
         pending.overlay = overlay;
-        if (pending.cancelled) return;
+        if (pending.cancelled) {
+          overlay.remove?.();
+          return;
+        }
         await overlay.present();
         // Cancelled while it was being shown.
         if (pending.cancelled) await overlay.dismiss();

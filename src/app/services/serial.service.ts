@@ -328,7 +328,10 @@ export class SerialService {
       .create(READING_TEXT)
       .then(async (overlay) => {
         shown.overlay = overlay;
-        if (shown.closed) return;
+        if (shown.closed) {
+          overlay.remove?.();
+          return;
+        }
         await overlay.present();
         if (shown.closed) await overlay.dismiss();
       })
