@@ -1,4 +1,5 @@
 import { Component, Input } from '@angular/core';
+import { TextPartsComponent } from '../../widgets/text-parts/text-parts.component';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -63,6 +64,7 @@ export interface FinishFormHost {
   standalone: true,
   imports: [
     FormsModule,
+    TextPartsComponent,
     IonList,
     IonItem,
     IonLabel,

@@ -1,4 +1,5 @@
 import { Component, Inject, Input, OnDestroy, OnInit, Optional } from '@angular/core';
+import { TextPartsComponent } from '../../widgets/text-parts/text-parts.component';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -89,6 +90,7 @@ const WITH_MANUAL: readonly StatusButton[] = [...WITHOUT_MANUAL, MANUAL_BUTTON];
   standalone: true,
   imports: [
     FormsModule,
+    TextPartsComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
