@@ -8,7 +8,7 @@
  *   card with a number is on the form, "Common.results" only while the form is idle.
  * - `hasCard(eData)`: whether the card entry may open "CardPage" at the moment of the tap;
  *   otherwise the alert `CARD_FIRST_TEXT` (2000 ms).
- * - `MENU_TITLE`, `LOGOUT_CONFIRM`: the sheet's title and the sign-out question (keys).
+ * - `MENU_TITLE`: the sheet's title (a key); the sign-out question is shell/sign-out.ts's.
  */
 
 import type { CardData } from '../../reader/card-data';
@@ -35,7 +35,6 @@ export interface MenuEntry {
 
 export const MENU_TITLE = 'Common.settings';
 export const CARD_FIRST_TEXT = 'Lue kortti ensin!';
-export { LOGOUT_CONFIRM } from '../../shell/sign-out';
 
 export interface MenuState {
   eData: CardData | null | undefined;
