@@ -1,10 +1,11 @@
 // Ionic's start-up for the app: what provideIonicAngular does, without providing the modal and
 // popover controllers, whose imports would bring both components into the main bundle
-// (OverlayControllers loads them when first used).
+// (OverlayControllers loads them when first used), and without the router outlet's input
+// binding, which would bring Angular's router: the app navigates with ion-nav only.
 
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
@@ -15,7 +16,6 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-    provideComponentInputBinding(),
     AngularDelegate,
   ]);
 }
