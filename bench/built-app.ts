@@ -10,7 +10,7 @@ export function appFolder(name: string): string {
   const given = process.env['APP_DIST'];
   if (given) return given;
   const out = join(tmpdir(), name);
-  const build = spawnSync('npx', ['ng', 'build', `--output-path=${out}`], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const build = spawnSync('node', ['scripts/build.mjs', `--output-path=${out}`], { stdio: ['ignore', 'ignore', 'inherit'] });
   if (build.status !== 0 || !existsSync(join(out, 'browser'))) throw new Error('The app could not be built');
   return join(out, 'browser');
 }

@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { appFolder, median } from './built-app';
+import { entryScript, staticImports } from '../scripts/start-scripts.mjs';
 import { startStandin } from '../standin/server';
 
 const ONLINE_BUDGET_MS = 250;
@@ -23,17 +24,7 @@ const LOADS = Math.max(3, Number(process.env['BENCH_LOADS']) || 7);
 
 /** The files the browser must load before the app runs: main.js and, transitively, its static imports. */
 function mainScript(dir: string): { files: string[]; raw: number; gzip: number } {
-  const index = readFileSync(join(dir, 'index.html'), 'utf8');
-  const main = /<script src="(main-[^"]+\.js)" type="module">/.exec(index)?.[1];
-  if (!main) throw new Error('No main script in index.html');
-  const files = [main];
-  for (let i = 0; i < files.length; i++) {
-    const source = readFileSync(join(dir, files[i]), 'utf8');
-    // Static imports only ("from" or a bare import); import("...") loads later.
-    for (const match of source.matchAll(/(?:\bfrom\s*|\bimport\s*)"\.\/([^"]+\.js)"/g)) {
-      if (!files.includes(match[1])) files.push(match[1]);
-    }
-  }
+  const files = staticImports(dir, entryScript(dir, 'main'));
   let raw = 0;
   let gzip = 0;
   for (const file of files) {

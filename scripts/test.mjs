@@ -38,7 +38,7 @@ if (unit) {
 }
 if (!unit || (unitStatus !== 0 && unit.numFailedTests === 0)) broken = true;
 
-const buildStatus = process.env.SKIP_BUILD && existsSync('dist/app/index.html') ? 0 : run('npx', ['ng', 'build']);
+const buildStatus = process.env.SKIP_BUILD && existsSync('dist/app/index.html') ? 0 : run('node', ['scripts/build.mjs']);
 if (buildStatus !== 0) {
   console.error('The app did not build; the browser tests were not run.');
   broken = true;
