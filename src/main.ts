@@ -28,25 +28,25 @@ function moved(): void {
 
 const lock = new StationLock((navigator as Navigator & { locks?: LockManagerLike }).locks, moved);
 
+/** Another tab runs the station: its page shows until the user moves the station here. */
+function movedHere(): Promise<true> {
+  return new Promise((resolve) => {
+    void readTexts(() => openIonicStore().then((store) => store.get('lang'))).then((texts) => {
+      const remove = showOtherTab(document, texts, () => {
+        lock.take().then(
+          () => {
+            remove();
+            resolve(true);
+          },
+          (error) => console.error('The station could not be moved here', error),
+        );
+      });
+    });
+  });
+}
+
 /** Settles once this tab may run the station: true when it holds the lock, false without locks. */
-const turn = lock.acquire().then(
-  (state) =>
-    state !== 'elsewhere'
-      ? state === 'held'
-      : new Promise<boolean>((resolve) => {
-          void readTexts(() => openIonicStore().then((store) => store.get('lang'))).then((texts) => {
-            const remove = showOtherTab(document, texts, () => {
-              lock.take().then(
-                () => {
-                  remove();
-                  resolve(true);
-                },
-                (error) => console.error('The station could not be moved here', error),
-              );
-            });
-          });
-        }),
-);
+const turn: Promise<boolean> = lock.acquire().then((state) => (state === 'elsewhere' ? movedHere() : state === 'held'));
 
 const started = bootstrapApplication(AppShell, {
   ...appConfig,
