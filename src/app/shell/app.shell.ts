@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, Inject, OnDestroy, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, Inject, InjectionToken, OnDestroy, ViewChild } from '@angular/core';
 // The shell comes with the app: deep imports keep the pages' Ionic components out of its bundle.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -33,6 +33,15 @@ export const STORE_FAILED = 'Laitteen muistia ei voitu avata: tuloksia ei voida 
 export interface PlatformReady {
   ready(): Promise<unknown>;
 }
+
+/**
+ * Settles once this tab may run the station (it holds the station's lock, or the device has no
+ * locks): until then the start-up writes nothing and puts no page up. Given by main.ts.
+ */
+export const STATION_TURN = new InjectionToken<Promise<void>>('STATION_TURN', {
+  providedIn: 'root',
+  factory: () => Promise.resolve(),
+});
 
 /** The app's root: starts the app, holds the one navigation stack and shows the alert banner. */
 @Component({
@@ -69,6 +78,7 @@ export class AppShell implements AfterViewInit, OnDestroy {
     @Inject(SCREEN_CONTROL) private readonly screen: ScreenControl,
     private readonly nav: NavService,
     private readonly common: CommonService,
+    @Inject(STATION_TURN) private readonly turn: Promise<void> = Promise.resolve(),
   ) {}
 
   get alertText(): string {
@@ -89,6 +99,7 @@ export class AppShell implements AfterViewInit, OnDestroy {
   }
 
   async start(): Promise<void> {
+    await this.turn;
     await this.platform.ready();
     this.screen.enterFullScreen().catch((error) => console.info('Full screen not available', error));
     this.screen.setHeaderColour('#2a5966');

@@ -161,7 +161,7 @@ describe('NavService.topPage', () => {
 });
 
 describe('AppShell start-up', () => {
-  function shell(store: MemoryStore, device: () => Promise<string>, failingSound?: string, storeFails = false) {
+  function shell(store: MemoryStore, device: () => Promise<string>, failingSound?: string, storeFails = false, turn?: Promise<void>) {
     const storage = storeFails
       ? new StorageService(async () => {
           throw new Error('no store');
@@ -189,6 +189,7 @@ describe('AppShell start-up', () => {
       screen,
       nav,
       { showAlert, alert: (message: string, timeout: number) => showAlert.next({ message, timeout }) } as unknown as CommonService,
+      turn,
     );
     return { app, translator, screen, roots, showAlert, sounds };
   }
@@ -204,6 +205,20 @@ describe('AppShell start-up', () => {
     await settle();
     expect(translator.lang).toBe(lang);
     expect(store.data.get('lang')).toBe(lang);
+  });
+
+  it('until the turn of the station comes it writes nothing and puts no page up; then it chooses the language and signs in', async () => {
+    let give: () => void = () => undefined;
+    const turn = new Promise<void>((resolve) => (give = resolve));
+    const store = new MemoryStore();
+    const { app, translator, roots, screen } = shell(store, async () => 'sv', undefined, false, turn);
+    const started = app.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([roots, [...store.data.keys()], translator.lang, screen.splashHidden]).toEqual([[], [], 'fi', false]);
+    give();
+    await started;
+    await settle();
+    expect([roots, store.data.get('lang'), translator.lang, screen.splashHidden]).toEqual([['LoginPage'], 'sv', 'sv', true]);
   });
 
   it('a store that cannot be opened still gives the sign-in page, with a warning that stays up', async () => {
