@@ -78,9 +78,9 @@ test.describe('one station per device', () => {
 
     const b = await secondTab(page.context(), standin.url);
     await expect(otherTab(b)).toContainText('Sovellus on auki toisessa välilehdessä');
-    // Underneath, the second tab's app waits for the station: no page is put up, nobody signs in.
+    // Underneath, the second tab's app waits for the station: the stored user is not signed in.
     await b.waitForTimeout(1500);
-    await expect(b.locator('[data-test=username], [data-test=event-row]')).toHaveCount(0);
+    await expect(b.locator('[data-test=event-row]')).toHaveCount(0);
     await expect(page.locator('[data-test=station-title]')).toBeVisible();
     await b.locator('[data-test=other-tab-move]').click();
     await expect(otherTab(page)).toBeVisible();

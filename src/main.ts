@@ -2,12 +2,13 @@ import { ApplicationRef } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { StationLock, type LockManagerLike } from './app/platform/station-lock';
-import { AppShell, STATION_TURN } from './app/shell/app.shell';
+import { AppShell } from './app/shell/app.shell';
+import { STATION_TURN } from './app/shell/station-turn';
 import { OTHER_TAB_FALLBACK, type OtherTabTexts, otherTabTexts, showOtherTab } from './app/shell/other-tab';
 import { StorageService, openIonicStore } from './app/services/storage.service';
 
-// Angular starts at once, beside the lock's request (which takes tens of milliseconds); the
-// shell waits for the station's turn before it writes or puts a page up.
+// Angular starts at once, beside the lock's request (in a fresh profile its answer takes up to
+// 150 ms): the sign-in page goes up meanwhile, and the station's work waits for its turn.
 
 let app: ApplicationRef | null = null;
 let shownTexts: OtherTabTexts = OTHER_TAB_FALLBACK;

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, Inject, InjectionToken, OnDestroy, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, Inject, OnDestroy, ViewChild } from '@angular/core';
 // The shell comes with the app: deep imports keep the pages' Ionic components out of its bundle.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -19,6 +19,7 @@ import { AlertBanner } from './alert-banner';
 import { DEFAULT_LANGUAGE, chooseLanguage } from './language';
 import { NavService, NavStack } from './nav.service';
 import type { PageName } from './pages';
+import { STATION_TURN } from './station-turn';
 
 /** Sounds played by name at the stations. */
 export const SOUNDS: ReadonlyArray<[string, string]> = [
@@ -27,21 +28,15 @@ export const SOUNDS: ReadonlyArray<[string, string]> = [
   ['bling3', 'assets/sounds/service.mp3'],
 ];
 
+/** Sounds load this long after the first page is up, off the start-up's path. */
+export const SOUNDS_AFTER_MS = 300;
+
 /** Shown when the device's store cannot be opened. */
 export const STORE_FAILED = 'Laitteen muistia ei voitu avata: tuloksia ei voida tallentaa laitteelle.';
 
 export interface PlatformReady {
   ready(): Promise<unknown>;
 }
-
-/**
- * Settles once this tab may run the station (it holds the station's lock, or the device has no
- * locks): until then the start-up writes nothing and puts no page up. Given by main.ts.
- */
-export const STATION_TURN = new InjectionToken<Promise<void>>('STATION_TURN', {
-  providedIn: 'root',
-  factory: () => Promise.resolve(),
-});
 
 /** The app's root: starts the app, holds the one navigation stack and shows the alert banner. */
 @Component({
@@ -98,22 +93,23 @@ export class AppShell implements AfterViewInit, OnDestroy {
     this.alerts?.unsubscribe();
   }
 
+  /**
+   * Puts the sign-in page up as soon as the store is open; the station's own work (storing the
+   * language, the page's sign-in) waits for this tab's turn. Sounds load after the first page.
+   */
   async start(): Promise<void> {
-    await this.turn;
     await this.platform.ready();
     this.screen.enterFullScreen().catch((error) => console.info('Full screen not available', error));
     this.screen.setHeaderColour('#2a5966');
     let storeFailed = false;
     try {
       await this.storage.ready;
-      void this.chooseLanguage();
+      void this.showStoredLanguage();
+      void this.turn.then(() => this.chooseLanguage());
     } catch (error) {
       // Without the store nothing can be kept on the device: the station must know.
       console.error('Local store could not be opened', error);
       storeFailed = true;
-    }
-    for (const [name, url] of SOUNDS) {
-      this.sounds.preload(name, url).catch((error) => console.warn(`Sound "${name}" not loaded`, error));
     }
     this.alerts = this.common.showAlert.subscribe((message) => this.banner.show(message));
     try {
@@ -122,6 +118,7 @@ export class AppShell implements AfterViewInit, OnDestroy {
       this.screen.hideSplash();
     }
     if (storeFailed) this.common.alert(STORE_FAILED, 10000);
+    setTimeout(() => this.preloadSounds(), SOUNDS_AFTER_MS);
   }
 
   showAlert(message: { message: string; timeout: number }): void {
@@ -130,6 +127,18 @@ export class AppShell implements AfterViewInit, OnDestroy {
 
   clearAlert(): void {
     this.banner.clear();
+  }
+
+  private preloadSounds(): void {
+    for (const [name, url] of SOUNDS) {
+      this.sounds.preload(name, url).catch((error) => console.warn(`Sound "${name}" not loaded`, error));
+    }
+  }
+
+  /** Shows the texts in the stored language at once; storing a language waits for the turn. */
+  private async showStoredLanguage(): Promise<void> {
+    const stored = await this.storage.get<string>('lang').catch(() => null);
+    if (typeof stored === 'string' && stored !== '') this.translator.use(stored);
   }
 
   private async chooseLanguage(): Promise<void> {

@@ -5,7 +5,7 @@ import type { CommonService } from '../services/common.service';
 import { TransitionService } from '../services/transition.service';
 import { FakeScreen, FakeTranslator, MemoryStore, memoryStorage, settle } from '../testing/fakes';
 import { AlertBanner } from './alert-banner';
-import { AppShell, STORE_FAILED } from './app.shell';
+import { AppShell, SOUNDS_AFTER_MS, STORE_FAILED } from './app.shell';
 import { StorageService } from '../services/storage.service';
 import { chooseLanguage } from './language';
 import { NavService, NavStack } from './nav.service';
@@ -207,18 +207,21 @@ describe('AppShell start-up', () => {
     expect(store.data.get('lang')).toBe(lang);
   });
 
-  it('until the turn of the station comes it writes nothing and puts no page up; then it chooses the language and signs in', async () => {
+  it.each([
+    ['nothing stored: the texts stay Finnish until the language is chosen and stored', null, 'fi'],
+    ['a stored language shows at once', 'sv', 'sv'],
+  ])('before the station\'s turn the sign-in page is up and nothing is written; %s', async (_, stored, shownBefore) => {
     let give: () => void = () => undefined;
     const turn = new Promise<void>((resolve) => (give = resolve));
     const store = new MemoryStore();
+    if (stored) store.data.set('lang', stored);
     const { app, translator, roots, screen } = shell(store, async () => 'sv', undefined, false, turn);
-    const started = app.start();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect([roots, [...store.data.keys()], translator.lang, screen.splashHidden]).toEqual([[], [], 'fi', false]);
-    give();
-    await started;
+    await app.start();
     await settle();
-    expect([roots, store.data.get('lang'), translator.lang, screen.splashHidden]).toEqual([['LoginPage'], 'sv', 'sv', true]);
+    expect([roots, [...store.data.keys()], translator.lang, screen.splashHidden]).toEqual([['LoginPage'], stored ? ['lang'] : [], shownBefore, true]);
+    give();
+    await settle();
+    expect([store.data.get('lang'), translator.lang]).toEqual(['sv', 'sv']);
   });
 
   it('a store that cannot be opened still gives the sign-in page, with a warning that stays up', async () => {
@@ -251,8 +254,13 @@ describe('AppShell start-up', () => {
   });
 
   it('goes on when a sound fails to load: sign-in page, splash hidden, banner follows alerts', async () => {
+    vi.useFakeTimers();
     const { app, roots, screen, showAlert, sounds } = shell(new MemoryStore(), async () => 'fi', 'bling2');
     await app.start();
+    // The sounds load after the first page is up.
+    expect(sounds.loaded).toEqual([]);
+    await vi.advanceTimersByTimeAsync(SOUNDS_AFTER_MS);
+    vi.useRealTimers();
     expect(sounds.loaded).toEqual(['bling', 'bling3']);
     expect(roots).toEqual(['LoginPage']);
     expect([screen.headerColour, screen.splashHidden]).toEqual(['#2a5966', true]);

@@ -15,7 +15,7 @@ import { testHub } from '../../testing/hub';
 
 const STORED = { username: 'demo', token: 'tok-1', adminPassword: 'digest-1' };
 
-function setUp(store = new MemoryStore()) {
+function setUp(store = new MemoryStore(), turn: Promise<void> = Promise.resolve()) {
   const api = new FakeApi();
   const { storage } = memoryStorage(store);
   const dialogs = new FakeDialogs();
@@ -34,6 +34,7 @@ function setUp(store = new MemoryStore()) {
     transition.asService(),
     translator,
     background,
+    turn,
   );
   return { page, api, store, common, nav, alerts, background };
 }
@@ -69,6 +70,20 @@ describe('LoginPage', () => {
     expect(common.settings.showPrivate).toBe(true);
     expect(api.requests.map((r) => r.path)).toContain('info');
     expect(api.requests.some((r) => r.path === 'login')).toBe(false);
+  });
+
+  it('reads the stored user and signs in only once this tab runs the station', async () => {
+    let give: () => void = () => undefined;
+    const store = new MemoryStore();
+    store.data.set('user', STORED);
+    store.data.set('settings', newSettings());
+    const { page, api } = setUp(store, new Promise<void>((resolve) => (give = resolve)));
+    page.ngOnInit();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([page.username, api.requests.length]).toEqual(['', 0]);
+    give();
+    expect((await loginRequest(api)).body).toBe('');
+    expect(page.username).toBe('demo');
   });
 
   it('a stored user answered at 500 ms goes on with the answer', async () => {

@@ -16,6 +16,7 @@ import { formBody } from '../../services/rest-encoding';
 import { StorageService } from '../../services/storage.service';
 import { TransitionService } from '../../services/transition.service';
 import { NavService } from '../../shell/nav.service';
+import { STATION_TURN } from '../../shell/station-turn';
 import { isUserAnswer, recentLogs, runnerDbDue } from './login';
 
 export const STORED_SIGN_IN_WAIT_MS = 2000;
@@ -46,6 +47,7 @@ export class LoginPage implements OnInit, OnDestroy {
     private readonly transition: TransitionService,
     @Inject(TRANSLATOR) private readonly translator: Translator,
     @Inject(BACKGROUND_MODE) private readonly background: BackgroundMode,
+    @Inject(STATION_TURN) private readonly turn: Promise<void> = Promise.resolve(),
   ) {}
 
   ngOnInit(): void {
@@ -54,8 +56,10 @@ export class LoginPage implements OnInit, OnDestroy {
       text: this.translator.instant('Common.background_text'),
       color: 'ff7800',
     });
-    this.settingsLoaded = this.storage
-      .get<Settings>('settings')
+    // The form takes input at once; the stored records are read (and the stored user signed in)
+    // once this tab runs the station.
+    this.settingsLoaded = this.turn
+      .then(() => this.storage.get<Settings>('settings'))
       .then((stored) => {
         void this.cleanLogs();
         this.checkNewSettings(stored);
@@ -64,8 +68,8 @@ export class LoginPage implements OnInit, OnDestroy {
         console.warn('Stored settings could not be read', error);
         this.checkNewSettings(null);
       });
-    this.storage
-      .get<User>('user')
+    this.turn
+      .then(() => this.storage.get<User>('user'))
       .then((user) => {
         if (!isUserAnswer(user)) return;
         this.username = typeof user.username === 'string' ? user.username : '';
