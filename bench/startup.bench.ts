@@ -1,5 +1,7 @@
 // The app's cold start: from navigation to a usable sign-in form (the splash gone, the user name
 // field on the screen and taking what is typed), in Chromium with a fresh profile for every load.
+// The form is checked at every frame and when the splash leaves, so the figure is the moment
+// the form became usable, not the next frame after it.
 // Online: the stand-in serves the built app. Offline: after one visit, once the service worker
 // holds the app, the stand-in is stopped and the app is opened again in that profile.
 // Also the main script's size: main.js and the chunks it imports, gzip, as sent to the browser.
@@ -53,9 +55,30 @@ const USABLE_WATCH = `(() => {
     input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'deleteContentBackward' }));
     return taken;
   };
+  // Checked at every frame, and at once when the splash leaves: that is often inside a frame,
+  // after this frame's check has run, and the form is drawn in that same frame.
+  let done = false;
+  let watching = false;
+  const check = () => {
+    if (!done && probe()) {
+      done = true;
+      window.__usable = performance.now();
+    }
+    return done;
+  };
+  const watchSplash = () => {
+    watching = true;
+    const watcher = new MutationObserver(() => {
+      if (document.getElementById('splash')) return;
+      watcher.disconnect();
+      check();
+    });
+    watcher.observe(document.body, { childList: true });
+  };
   const tick = () => {
-    if (probe()) window.__usable = performance.now();
-    else requestAnimationFrame(tick);
+    if (check()) return;
+    if (!watching && document.body) watchSplash();
+    requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`;
