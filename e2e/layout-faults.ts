@@ -1,7 +1,8 @@
 // What a screen shows badly on a narrow display, measured in the page over every visible text
 // (shadow roots included): text past the screen's edge, a word split over two lines although it
 // would fit its space, a word running out of its own box (a label squeezed narrower than its
-// word), text clipped without an allowed ellipsis, and placeholders wider than their field.
+// word), text clipped without an allowed ellipsis, and placeholders or numbers wider than their
+// field.
 
 import type { Page } from '@playwright/test';
 
@@ -140,17 +141,21 @@ export function layoutFaults(page: Page, rules: LayoutRules = {}): Promise<strin
 
     const canvas = document.createElement('canvas').getContext('2d')!;
     for (const input of inputs) {
-      if (!input.placeholder || input.value !== '' || !visible(input)) continue;
-      const s = getComputedStyle(input, '::placeholder');
+      if (!visible(input)) continue;
+      // A number shows whole or not at all; a long text may scroll inside its field.
+      const number = input instanceof HTMLInputElement && input.type === 'number' && input.value !== '';
+      if (!number && (!input.placeholder || input.value !== '')) continue;
+      const shownText = number ? input.value : input.placeholder;
+      const s = number ? getComputedStyle(input) : getComputedStyle(input, '::placeholder');
       canvas.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
       canvas.letterSpacing = s.letterSpacing === 'normal' ? '0px' : s.letterSpacing;
-      const needed = canvas.measureText(input.placeholder).width;
+      const needed = canvas.measureText(shownText).width;
       const own = getComputedStyle(input);
       const box = input.getBoundingClientRect();
       const shown = clip(input);
       const left = Math.max(box.left + parseFloat(own.paddingLeft) + input.clientLeft, shown.left, 0);
       const right = Math.min(box.left + input.clientLeft + input.clientWidth - parseFloat(own.paddingRight), shown.right, screen);
-      if (needed > right - left + slack) report(`placeholder cut: "${input.placeholder}" (${needed.toFixed(0)} px in ${(right - left).toFixed(0)} px)`);
+      if (needed > right - left + slack) report(`${number ? 'number' : 'placeholder'} cut: "${shownText}" (${needed.toFixed(0)} px in ${(right - left).toFixed(0)} px)`);
     }
     return faults;
   }, [...ALWAYS_ELLIPSIS, ...(rules.ellipsis ?? [])]);

@@ -248,7 +248,10 @@ const JOURNEYS: Journey[] = [
           await closePopover(page);
           await page.locator('[data-test=events-menu]').click();
           await sheetButton(page, t(lang, 'Common.settings'));
-          await shown(page, '[data-test=settings-result-time]');
+          // A time far past what the field takes, committed.
+          const field = page.locator('[data-test=settings-result-time] input');
+          await field.fill('100000000');
+          await field.press('Tab');
         },
       },
       {
@@ -370,6 +373,18 @@ const JOURNEYS: Journey[] = [
           await shown(page, '[data-test=station-title]');
           await page.locator('[data-test=station-search]').click();
           await shown(page, '[data-test=search-row]');
+        },
+      },
+      {
+        name: 'participant search, the blanks around " / "',
+        open: async (page) => {
+          const separator = page.locator('[data-test=search-row-end] span', { hasText: '/' }).first();
+          const widths = await separator.evaluate((span) => {
+            const canvas = document.createElement('canvas').getContext('2d')!;
+            canvas.font = getComputedStyle(span).font;
+            return { shown: Math.round(span.getBoundingClientRect().width), written: Math.round(canvas.measureText(' / ').width) };
+          });
+          expect.soft(widths.shown, 'the width of " / " between the card and the course').toBeGreaterThanOrEqual(widths.written - 1);
         },
       },
       {

@@ -180,3 +180,34 @@ test('a runner database replaced at the service: "Päivitä tietokanta" shows th
   });
   await expect(page.locator('[data-test=settings-db-date]')).toHaveText(today);
 });
+
+test('an automat time past the bound becomes the bound when committed, and the automat shows its result that long', async ({ page, standin }) => {
+  // Timers under the test's hand: the result's ten minutes pass at once.
+  await page.clock.install();
+  await startApp(page, standin.url, {}, { mode: 0, speak: false });
+  await openSettings(page);
+  await expect(page.locator('[data-test=settings-result-time-bound]')).toHaveText('1–600');
+  const field = page.locator('[data-test=settings-result-time] input');
+  await field.fill('2200000');
+  await field.press('Tab');
+  await expect(field).toHaveValue('600');
+  await closeSettings(page);
+  await expect.poll(async () => ((await readKey(page, 'settings')) as { resultVisibilityTime: number }).resultVisibilityTime).toBe(600);
+
+  const event = page.locator('ion-item-sliding', { hasText: 'Kevätrastit' });
+  await event.evaluate((el: HTMLElement & { open(side: string): Promise<void> }) => el.open('start'));
+  await event.locator('[data-test=event-automat]').click();
+  await page.locator('[data-test=automat-mode-finish]').click();
+  await expect(page.locator('[data-test=automat-read-prompt]')).toBeVisible();
+  await expect.poll(async () => ((await readKey(page, 'registrations_e0000000-0000-4000-8000-000000000001')) as unknown[] | null)?.length ?? 0).toBeGreaterThan(0);
+  await playCard(page, usbChunks(MATTI_CARD));
+  const outcome = page.locator('[data-test=automat-result-accepted]');
+  await expect(outcome).toBeVisible();
+
+  await page.clock.fastForward('09:50');
+  await expect(outcome).toBeVisible();
+  await expect(page.locator('[data-test=automat-read-prompt]')).toHaveCount(0);
+  await page.clock.fastForward('00:15');
+  await expect(page.locator('[data-test=automat-read-prompt]')).toBeVisible();
+  await expect(outcome).toHaveCount(0);
+});
