@@ -155,7 +155,9 @@ export function layoutFaults(page: Page, rules: LayoutRules = {}): Promise<strin
       const shown = clip(input);
       const left = Math.max(box.left + parseFloat(own.paddingLeft) + input.clientLeft, shown.left, 0);
       const right = Math.min(box.left + input.clientLeft + input.clientWidth - parseFloat(own.paddingRight), shown.right, screen);
-      if (needed > right - left + slack) report(`${number ? 'number' : 'placeholder'} cut: "${shownText}" (${needed.toFixed(0)} px in ${(right - left).toFixed(0)} px)`);
+      // A number field keeps room for its spin buttons: the text's own scroll width tells.
+      const overflows = number && input.scrollWidth > input.clientWidth;
+      if (needed > right - left + slack || overflows) report(`${number ? 'number' : 'placeholder'} cut: "${shownText}" (${needed.toFixed(0)} px in ${(right - left).toFixed(0)} px)`);
     }
     return faults;
   }, [...ALWAYS_ELLIPSIS, ...(rules.ellipsis ?? [])]);
