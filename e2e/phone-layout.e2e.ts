@@ -1,7 +1,7 @@
 // The station on a phone's screen: the shared wheel picker's wheels lie whole inside the screen
 // with their values readable, and the forms' labels wrap only between words.
 
-import { test as base, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { siCrc } from '../src/app/reader/sportident-crc';
@@ -10,6 +10,7 @@ import { readSeedFile, type Seed } from '../standin/seed';
 import { startStandin, type StandinHandle } from '../standin/server';
 import { readKey, writeKey } from './app-store';
 import { type LayoutRules, layoutFaults, settled } from './layout-faults';
+import { slideOpen } from './sliding';
 import { expect, test } from './standin';
 import { B_RATA, KEVAT, emitCard, openStation, playCard, sportIdentFixture, sportIdentSerial, startApp, usbChunks } from './station';
 
@@ -172,15 +173,21 @@ const TABLES: Record<Lang, Record<string, unknown>> = {
 };
 const t = (lang: Lang, key: string): string => key.split('.').reduce<unknown>((at, part) => (at as Record<string, unknown>)[part], TABLES[lang]) as string;
 
-const longTest = base.extend<object, { longStandin: StandinHandle }>({
-  longStandin: [
-    async ({}, use) => {
-      const standin = await startStandin({ port: 0, staticDir: resolve(process.env.APP_DIST ?? 'dist/app'), seed: longSeed() });
+/** The fixture's test with a stand-in of its own seed, on the test's clock. */
+const longTest = test.extend<{ longStandin: StandinHandle }, { longWorkerStandin: StandinHandle }>({
+  longWorkerStandin: [
+    async ({ workerClock }, use) => {
+      const standin = await startStandin({ port: 0, staticDir: resolve(process.env.APP_DIST ?? 'dist/app'), seed: longSeed(), now: workerClock.now });
       await use(standin);
       await standin.stop();
     },
     { scope: 'worker' },
   ],
+  // The clock is set first, so that the reset seeds the test's day.
+  longStandin: async ({ longWorkerStandin, clock: _clock }, use) => {
+    longWorkerStandin.control.reset();
+    await use(longWorkerStandin);
+  },
 });
 
 interface Screen {
@@ -200,11 +207,7 @@ interface Journey {
 const shown = (page: Page, selector: string) => expect(page.locator(selector).filter({ visible: true }).first()).toBeVisible();
 const sheetButton = (page: Page, text: string) => page.locator('ion-action-sheet button', { hasText: text }).click();
 const openSliding = (page: Page, hasText: string, side: 'start' | 'end') =>
-  page
-    .locator('ion-item-sliding', { hasText })
-    .filter({ visible: true })
-    .first()
-    .evaluate((el: HTMLElement & { open(side: string): Promise<void> }, at) => el.open(at), side);
+  slideOpen(page.locator('ion-item-sliding', { hasText }).filter({ visible: true }).first(), side);
 const closePopover = async (page: Page) => {
   await page.locator('ion-popover').evaluate((el: HTMLElement & { dismiss(): Promise<boolean> }) => el.dismiss());
   await expect(page.locator('ion-popover')).toHaveCount(0);
@@ -448,9 +451,8 @@ for (const size of [{ width: 360, height: 740 }, { width: 390, height: 844 }]) {
       longTest.use({ viewport: size });
 
       for (const journey of JOURNEYS) {
-        longTest(journey.name, async ({ page, longStandin }) => {
+        longTest(journey.name, async ({ page, clock, longStandin }) => {
           longTest.setTimeout(120_000);
-          longStandin.control.reset();
           const measure = async (name: string, rules?: LayoutRules) => {
             await settled(page);
             expect.soft(await layoutFaults(page, rules), name).toEqual([]);
@@ -465,7 +467,7 @@ for (const size of [{ width: 360, height: 740 }, { width: 390, height: 844 }]) {
           const si = longOwnerCard();
           await startApp(page, longStandin.url, journey.card === 'sportident' ? si.config : {}, journey.settings);
           await writeKey(page, 'lang', lang);
-          if (first) await writeKey(page, 'log', [LOG_ENTRY(new Date().toISOString())]);
+          if (first) await writeKey(page, 'log', [LOG_ENTRY(clock.now().toISOString())]);
           await page.reload();
           await shown(page, '[data-test=event-row]');
           for (const screen of journey.screens) {

@@ -4,6 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { readKey } from './app-store';
 import { serialLog } from './fake-serial';
+import { slideOpen } from './sliding';
 import { expect, test, type TestClock } from './standin';
 import { emitCard, openStation, playCard, startApp, usbChunks } from './station';
 
@@ -184,8 +185,7 @@ test.describe('at 00:30 on 9 March 2031 in Helsinki (still the 8th in UTC)', () 
 });
 
 test('an automat time past the bound becomes the bound when committed, and the automat shows its result that long', async ({ page, standin }) => {
-  // Timers under the test's hand: the result's ten minutes pass at once.
-  await page.clock.install();
+  // The page's timers run on the test's clock: the result's ten minutes pass at once.
   await startApp(page, standin.url, {}, { mode: 0, speak: false });
   await openSettings(page);
   await expect(page.locator('[data-test=settings-result-time-bound]')).toHaveText('1–600');
@@ -197,7 +197,7 @@ test('an automat time past the bound becomes the bound when committed, and the a
   await expect.poll(async () => ((await readKey(page, 'settings')) as { resultVisibilityTime: number }).resultVisibilityTime).toBe(600);
 
   const event = page.locator('ion-item-sliding', { hasText: 'Kevätrastit' });
-  await event.evaluate((el: HTMLElement & { open(side: string): Promise<void> }) => el.open('start'));
+  await slideOpen(event, 'start');
   await event.locator('[data-test=event-automat]').click();
   await page.locator('[data-test=automat-mode-finish]').click();
   await expect(page.locator('[data-test=automat-read-prompt]')).toBeVisible();
