@@ -93,18 +93,23 @@ export function layoutFaults(page: Page, rules: LayoutRules = {}): Promise<strin
 
     const texts: Text[] = [];
     const inputs: Array<HTMLInputElement | HTMLTextAreaElement> = [];
-    const walk = (node: Node) => {
-      if (node instanceof Text) {
-        if (node.textContent?.trim()) texts.push(node);
-        return;
+    // A tree walker sees every node: scoped components hide their own nodes from childNodes.
+    const walk = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+        acceptNode: (node) =>
+          node.nodeType === Node.ELEMENT_NODE && ['SCRIPT', 'STYLE', 'TEMPLATE', 'TITLE', 'NOSCRIPT', 'SVG'].includes((node as Element).tagName.toUpperCase())
+            ? NodeFilter.FILTER_REJECT
+            : NodeFilter.FILTER_ACCEPT,
+      });
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.nodeType === Node.TEXT_NODE) {
+          if (node.textContent?.trim()) texts.push(node as Text);
+          continue;
+        }
+        const element = node as Element;
+        if (element.nodeName === 'INPUT' || element.nodeName === 'TEXTAREA') inputs.push(element as HTMLInputElement);
+        if (element.shadowRoot) walk(element.shadowRoot);
       }
-      if (!(node instanceof Element) && !(node instanceof ShadowRoot) && !(node instanceof Document)) return;
-      if (node instanceof Element) {
-        if (['SCRIPT', 'STYLE', 'TEMPLATE', 'TITLE', 'NOSCRIPT', 'SVG'].includes(node.tagName.toUpperCase())) return;
-        if (node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement) inputs.push(node);
-        if (node.shadowRoot) walk(node.shadowRoot);
-      }
-      for (const child of Array.from(node.childNodes)) walk(child);
     };
     walk(document);
 
@@ -143,7 +148,7 @@ export function layoutFaults(page: Page, rules: LayoutRules = {}): Promise<strin
     for (const input of inputs) {
       if (!visible(input)) continue;
       // A number shows whole or not at all; a long text may scroll inside its field.
-      const number = input instanceof HTMLInputElement && input.type === 'number' && input.value !== '';
+      const number = input.nodeName === 'INPUT' && input.type === 'number' && input.value !== '';
       if (!number && (!input.placeholder || input.value !== '')) continue;
       const shownText = number ? input.value : input.placeholder;
       const s = number ? getComputedStyle(input) : getComputedStyle(input, '::placeholder');
