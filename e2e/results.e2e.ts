@@ -17,7 +17,8 @@ const OPEN_SPY = `(() => {
   window.open = (url) => { opened.push(String(url)); return null; };
 })();`;
 
-const section = (page: Page, label: string) => page.locator('[data-test=results-section]', { has: page.locator('[data-test=results-course]', { hasText: label }) });
+/** A section's heading and rows, by its course's name. */
+const section = (page: Page, course: string) => page.locator(`[data-course="${course}"]`);
 const row = (page: Page, name: string) => page.locator('[data-test=result-row]', { hasText: name });
 const banner = (page: Page) => page.locator('[data-test=alert-banner]');
 
