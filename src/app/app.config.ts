@@ -4,8 +4,6 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Platform } from '@ionic/angular/platform';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowDown } from 'ionicons/icons';
 import { environment } from '../environments/environment';
 import { LOADING_PRESENTER, LoadingPresenter, resolveAddress } from './services/api.service';
 import { DIALOGS, TRANSLATOR } from './services/dialogs';
@@ -24,18 +22,11 @@ function ionicLoadingPresenter(controller: Lazy<LoadingController>): LoadingPres
   return { create: async (message) => (await controller()).create({ message, backdropDismiss: true }) };
 }
 
-/**
- * The pull-to-refresh's icon on every page. With a spinner there Ionic draws its native refresher,
- * which shows no pulling or refreshing text; with an icon the texts show.
- */
-const PULL_ICON = 'arrow-down';
-addIcons({ [PULL_ICON]: arrowDown });
-
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     // The hardware back button is on in the browser too: a device's key, or a "backbutton" event.
-    provideIonic({ mode: 'md', hardwareBackButton: true, refreshingIcon: PULL_ICON }),
+    provideIonic({ mode: 'md', hardwareBackButton: true }),
     { provide: BACK_KEY, useFactory: () => new BackKeyDispatcher(inject(NavService)) },
     provideAppInitializer(() => {
       const zone = inject(NgZone);

@@ -26,7 +26,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, copy, list, logoFacebook, logoTwitter, logoWhatsapp, open, shareSocial, trash } from 'ionicons/icons';
+import { arrowBack, arrowDown, copy, list, logoFacebook, logoTwitter, logoWhatsapp, open, shareSocial, trash } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { EventResults } from '../../evaluation/results';
@@ -167,7 +167,7 @@ export class ResultsPage implements OnInit, OnDestroy {
     @Optional() @Inject(BACK_KEY) private readonly backKey: BackKey | null = null,
     @Optional() private readonly injector: Injector | null = null,
   ) {
-    addIcons({ list, arrowBack, open, shareSocial, logoFacebook, logoWhatsapp, logoTwitter, copy, trash });
+    addIcons({ list, arrowBack, arrowDown, open, shareSocial, logoFacebook, logoWhatsapp, logoTwitter, copy, trash });
   }
 
   /** The search text (the "reader" mode's search bar). */

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { type Event, type Participant, ResultStatus } from '../../records';
+import { type Course, type Event, type Participant, ResultStatus, newParticipant } from '../../records';
 import { ItemOffsets, type ResultsItem, firstSelected, resultsItems, windowRange } from './results';
 
 const result = (uuid: string, name: string, fields: Partial<Participant> = {}): Participant => ({
+  ...newParticipant(),
   uuid,
   name,
   club: 'OK Demo',
@@ -12,20 +13,20 @@ const result = (uuid: string, name: string, fields: Partial<Participant> = {}): 
   ...fields,
 });
 
+const course = (id: string, fields: Partial<Course>): Course => ({ id, uuid: id, freestart: true, controls: [31, 100], ...fields });
+
 const event: Event = {
   uuid: 'e1',
   name: 'Kevät',
   courses: [
-    {
-      id: 'a',
+    course('a', {
       name: 'A-rata',
       length: 5300,
-      controls: [31, 100],
       results: [result('1', 'Ville Järvinen', { emit: 222 }), result('2', 'Tiina Salo', { status: ResultStatus.DNF }), result('3', 'Jari Koskinen', { status: ResultStatus.DSQ })],
-    },
-    { id: 'a1', name: 'A-rata, haarake', parentId: 'a', controls: [31, 100] },
-    { id: 'r', name: 'Rogaining 3 h', type: 1, controls: [31, 100], results: [result('4', 'Kaisa Heinonen', { points: 12, emit: 222 })] },
-    { id: 'e', name: 'Tyhjä', controls: [] },
+    }),
+    course('a1', { name: 'A-rata, haarake', parentId: 'a', results: [result('9', 'Forking Listed Twice')] }),
+    course('r', { name: 'Rogaining 3 h', type: 1, results: [result('4', 'Kaisa Heinonen', { points: 12, emit: 222 })] }),
+    course('e', { name: 'Tyhjä', controls: [] }),
   ],
 };
 
@@ -70,7 +71,16 @@ describe('the list as drawn', () => {
 
   it('an event without courses: the footer with its note and no total; a multisport row shows the club first and its penalty', () => {
     expect(resultsItems({ uuid: 'e2', courses: [] }, '').map(line)).toEqual(['footer no courses']);
-    const multisport: Event = { uuid: 'e3', type: 1, courses: [{ id: 'm', name: 'Pitkä', controls: [51, 100], penalty: 5, results: [result('5', 'Anna', { club: 'Joukkue 1', additionalPenalty: 3 })] }] };
+    const anna = result('5', 'Anna', {
+      club: 'Joukkue 1',
+      additionalPenalty: 3,
+      controltimes: [
+        { number: 1, code: 51, time: 600 },
+        { number: 2, code: 100, time: 900 },
+        { number: 250, code: 250, time: 905 },
+      ],
+    });
+    const multisport: Event = { uuid: 'e3', type: 1, courses: [course('m', { name: 'Pitkä', controls: [51, 100], penalty: 5, results: [anna] })] };
     const row = resultsItems(multisport, '').find((item) => item.kind === 'row');
     expect(row).toMatchObject({ texts: { main: 'Joukkue 1', second: 'Anna' }, penalty: '3 min', points: null });
   });
