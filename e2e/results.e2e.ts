@@ -239,7 +239,8 @@ test.describe('a long results list', () => {
     await expect(names.first()).toHaveText('Ville Järvinen');
     await expect(names.nth(2)).toHaveText('Juoksija 1');
 
-    await swipe(page, 'page-results [data-test=results-list]', 250);
+    // Across a heading: a row's own drag is its sliding.
+    await swipe(page, 'page-results [data-test=results-heading]', 250);
     await expect(page.locator('page-results')).toHaveCount(0);
     await expect(page.locator('[data-test=station-title]')).toBeVisible();
   });
