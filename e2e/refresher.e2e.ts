@@ -1,6 +1,7 @@
 // The pull-down on each page that has one: its texts while pulling and while refreshing.
 
 import type { Page } from '@playwright/test';
+import { slideOpen } from './sliding';
 import { expect, test } from './standin';
 import { openStation, startApp } from './station';
 
@@ -57,7 +58,7 @@ const CASES: PullCase[] = [
     page: 'page-results',
     open: async (page) => {
       const event = page.locator('ion-item-sliding', { has: page.locator('[data-test=event-row]', { hasText: 'Kevätrastit' }) });
-      await event.evaluate((sliding) => (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+      await slideOpen(event, 'end');
       await event.locator('[data-test=event-results]').click();
       await expect(page.locator('[data-test=result-row]').first()).toBeVisible();
     },

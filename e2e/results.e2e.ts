@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { RequestLogEntry } from '../standin/control';
 import { expect, test } from './standin';
+import { slideOpen } from './sliding';
 import { KEVAT, emitCard, openStation, playCard, startApp, usbChunks } from './station';
 
 const LINK = 'https://tundrelo.fi/demo/results/' + KEVAT;
@@ -35,10 +36,8 @@ async function swipe(page: Page, selector: string, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
-/** Opens a sliding row's options, as a swipe to the left does (a mouse drag is no swipe to Ionic). */
-async function slideLeft(item: Locator): Promise<void> {
-  await item.evaluate((sliding) => (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'));
-}
+/** Opens a sliding row's options, as a swipe to the left does. */
+const slideLeft = (item: Locator) => slideOpen(item, 'end');
 
 async function openResults(page: Page, url: string, scripts: string[] = []): Promise<void> {
   await startApp(page, url, {}, {}, scripts);
@@ -209,7 +208,7 @@ test.describe('a long results list', () => {
 
     // A row's options left open, then scrolled far away: no other result shows them.
     const sliding = page.locator('ion-item-sliding', { has: far });
-    await sliding.evaluate((item) => (item as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+    await slideLeft(sliding);
     await expect(sliding).toHaveClass(/item-sliding-active-slide/);
     await list.evaluate((viewport) => viewport.scrollBy(0, 3000));
     await expect(far).toHaveCount(0);
