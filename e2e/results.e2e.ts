@@ -25,11 +25,14 @@ const banner = (page: Page) => page.locator('[data-test=alert-banner]');
 
 /** A horizontal swipe across the middle of the element, as a finger does. */
 async function swipe(page: Page, selector: string, dx: number): Promise<void> {
-  // The reading overlay lies over the screen until shortly after a card.
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  // A loading overlay lies over the screen until it is removed (one made but not yet shown is
+  // there too, hidden).
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   const area = (await page.locator(selector).boundingBox())!;
   const y = area.y + Math.min(area.height / 2, 200);
   const x = area.x + area.width / 2 - dx / 2;
+  // The drag starts on the element once nothing lies over it (a page on its way in does).
+  await expect.poll(() => page.evaluate(([px, py, target]) => !!document.elementFromPoint(px, py)?.closest(target), [x, y, selector] as const)).toBe(true);
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + dx, y, { steps: 25 });
