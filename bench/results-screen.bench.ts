@@ -199,10 +199,7 @@ async function oneOpen(page: Page, standin: StandinHandle, round: number): Promi
   );
   const event = page.locator('ion-item-sliding', { has: page.locator('[data-test=event-row]', { hasText: 'Kevätrastit' }) });
   // A row still closing from the last visit takes no slide.
-  await event.evaluate((sliding) => new Promise<void>((resolve) => {
-    const check = () => (sliding.classList.contains('item-sliding-closing') ? requestAnimationFrame(check) : resolve());
-    check();
-  }));
+  await page.waitForFunction((sliding) => !sliding.classList.contains('item-sliding-closing'), await event.elementHandle());
   await event.evaluate((sliding) => (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'));
   await watchRow(page, null);
   await event.locator('[data-test=event-results]').click();
