@@ -217,8 +217,8 @@ const closeSheet = async (page: Page) => {
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 };
 
-/** A result text that a windowed list of fixed-height rows may end in an ellipsis. */
-const RESULT_ROWS: LayoutRules = { ellipsis: ['app-results-page [data-test=result-row]', 'app-results-page ion-item'] };
+/** The results list is a windowed list of fixed-height rows and headings: a long text there may end in an ellipsis. */
+const RESULT_ROWS: LayoutRules = { ellipsis: ['page-results [data-test=result-row]', 'page-results [data-test=results-heading]'] };
 const LOG_ENTRY = (when: string) => ({
   type: 4,
   date: when,
