@@ -253,8 +253,10 @@ const JOURNEYS: Journey[] = [
           await sheetButton(page, t(lang, 'Common.settings'));
           // A time far past what the field takes, committed.
           const field = page.locator('[data-test=settings-result-time] input');
+          await settled(page);
           await field.fill('100000000');
           await field.press('Tab');
+          await expect(field).toHaveValue('600');
         },
       },
       {
