@@ -806,23 +806,33 @@ describe('a save the device cannot store', () => {
 });
 
 describe('a stored card already saved', () => {
-  /** Saves the card, then puts the stored card back as a stop before its removal would leave it. */
-  async function savedThenStopped(data: CardData) {
+  /**
+   * Saves the card (sent when `sent`), then gives back the stored card as a stop before its
+   * removal leaves it: with the result's uuid, or as stored before cards kept one.
+   */
+  async function savedThenStopped(data: CardData, sent = false, withUuid = true) {
     const first = build({ registrations: [inTerrain()] });
     await first.open();
     await read(first, data);
-    const kept = first.store.data.get('memres_' + EVENT_UUID);
+    const read_ = first.store.data.get('memres_' + EVENT_UUID) as CardData;
     await first.page.saveResult(ResultStatus.OK);
     await vi.advanceTimersByTimeAsync(0);
+    const uuid = first.queued()[0].uuid as string;
+    if (sent) {
+      first.api.last('reader/results').answer([uuid]);
+      await vi.advanceTimersByTimeAsync(0);
+    }
     first.page.ngOnDestroy();
-    return { first, kept };
+    return { first, uuid, kept: withUuid ? { ...read_, uuid } : read_ };
   }
 
   it.each([
-    ['queued', false],
-    ['sent and logged CREATED', true],
-  ])('%s: the station opens idle and the stored card goes', async (_, sent) => {
-    const { first, kept } = await savedThenStopped(card(234567, [41, 42, 43, 100]));
+    ['queued', false, true],
+    ['queued, a card stored without its uuid', false, false],
+    ['sent and logged SENDED', true, true],
+    ['sent, a card stored without its uuid', true, false],
+  ])('%s: the station opens idle and the stored card goes', async (_, sent, withUuid) => {
+    const { first, kept } = await savedThenStopped(card(234567, [41, 42, 43, 100]), sent, withUuid);
     const store: Record<string, unknown> = { ['memres_' + EVENT_UUID]: kept };
     if (!sent) store['resultsJournal'] = first.store.data.get('resultsJournal');
     const t = build({ registrations: [inTerrain()], store });
@@ -833,6 +843,19 @@ describe('a stored card already saved', () => {
     expect(t.sounds.played).toEqual([]);
     expect(t.store.data.has('memres_' + EVENT_UUID)).toBe(false);
     expect(t.queued()).toHaveLength(sent ? 0 : 1);
+  });
+
+  it('logged CREATED but in no queue: replayed, and saved again under the same uuid', async () => {
+    const { first, kept, uuid } = await savedThenStopped(card(234567, [41, 42, 43, 100]));
+    const t = build({ registrations: [inTerrain()], store: { ['memres_' + EVENT_UUID]: kept } });
+    t.common.logs = [...first.common.logs];
+    await t.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.page.handlingResult).toBe(true);
+    await t.page.saveResult(ResultStatus.OK);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.queued().map((r) => r.uuid)).toEqual([uuid]);
+    expect(t.store.data.has('memres_' + EVENT_UUID)).toBe(false);
   });
 
   it('another read of the same card (other punch times) is still replayed', async () => {
