@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 import type { Course, Event } from '../src/app/records/competition';
 import type { RequestLogEntry } from '../standin/control';
 import { expect, test } from './standin';
+import { slideOpen } from './sliding';
 import { KEVAT, emitCard, playCard, startApp, usbChunks } from './station';
 
 const ILTA = 'e0000000-0000-4000-8000-000000000002';
@@ -67,13 +68,9 @@ async function pickWheels(page: Page, values: Record<string, number>): Promise<v
 
 const wanted = (wheel: string, value: number) => `${wheel} ${value}`;
 
-async function openSlide(row: Locator): Promise<void> {
-  await row.evaluate((el: HTMLElement & { open(side: string): Promise<void> }) => el.open('end'));
-}
-
 async function editListed(page: Page, name: string): Promise<void> {
   const row = page.locator('ion-item-sliding', { hasText: name });
-  await openSlide(row);
+  await slideOpen(row, 'end');
   await row.locator('[data-test=event-edit]').click();
   await expect(title(page, 'event')).toHaveText(name);
 }
@@ -215,7 +212,7 @@ test.describe('the event editor', () => {
     await signedIn(page, standin.url, standin);
     await editListed(page, 'Kevätrastit');
     const row = courseRows(page).filter({ hasText: 'B-rata, 4.1km' });
-    await openSlide(row);
+    await slideOpen(row, 'end');
     await row.locator('[data-test=course-delete]').click();
     const dialog = page.locator('app-markup-dialog');
     await expect(dialog).toContainText('Haluatko varmasti poistaa radan B-rata?');

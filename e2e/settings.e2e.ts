@@ -4,7 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { readKey } from './app-store';
 import { serialLog } from './fake-serial';
-import { expect, test } from './standin';
+import { expect, test, type TestClock } from './standin';
 import { emitCard, openStation, playCard, startApp, usbChunks } from './station';
 
 const RENTAL = emitCard(700701, []);
@@ -36,8 +36,10 @@ async function connectedAgain(page: Page, before: number): Promise<void> {
   await expect.poll(async () => (await serialLog(page)).getPorts).toBeGreaterThan(before);
 }
 
-async function secondDevice(browser: Browser, url: string): Promise<Page> {
-  const other = await (await browser.newContext()).newPage();
+async function secondDevice(browser: Browser, clock: TestClock, url: string): Promise<Page> {
+  const context = await browser.newContext();
+  await clock.install(context);
+  const other = await context.newPage();
   await startApp(other, url, {});
   await openStation(other);
   return other;
@@ -102,8 +104,8 @@ for (const how of ['typed', 'filled in at once'] as const) {
   });
 }
 
-test('opened from the station menu: a read card becomes a rental badge; leaving posts the list, tells the other devices, and the station takes cards again', async ({ page, browser, standin }) => {
-  const other = await secondDevice(browser, standin.url);
+test('opened from the station menu: a read card becomes a rental badge; leaving posts the list, tells the other devices, and the station takes cards again', async ({ page, browser, clock, standin }) => {
+  const other = await secondDevice(browser, clock, standin.url);
   await startApp(page, standin.url, {});
   await openStation(page);
   const before = (await serialLog(page)).getPorts;
