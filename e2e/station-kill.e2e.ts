@@ -3,19 +3,18 @@
 // reached, and is started again on the same profile; once the service is back, every result
 // saved has arrived once. (Playwright cannot kill its own persistent browser by process: this
 // one is reached over the DevTools protocol.)
-import { type Browser, type Page, chromium, test as base } from '@playwright/test';
+import { type Browser, type Page, chromium } from '@playwright/test';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startStandin, type StandinHandle } from '../standin/server';
+import { join } from 'node:path';
+import type { StandinHandle } from '../standin/server';
 import { chromiumPath } from './chromium';
 import { readKey, writeKey } from './app-store';
 import { fakeSerialScript } from './fake-serial';
 import { KEVAT, emitCard, openStation, playCard, statusButton, usbChunks } from './station';
-import { expect } from './standin';
+import { type TestClock, expect, test } from './standin';
 
-const APP_DIR = resolve(process.env.APP_DIST ?? 'dist/app');
 /** Saves per run, each followed by a kill; KILL_SAVES sets another number. */
 const SAVES = Number(process.env['KILL_SAVES'] ?? 5);
 /**
@@ -27,13 +26,6 @@ const KILL_DELAYS_MS = [0, 2, 4, 6, 8, 11, 14, 18, 23, 30];
 const PUNCHES: Array<[number, number]> = [[41, 300], [42, 700], [43, 1200], [100, 1700]];
 const STORED_CARD = 'memres_' + KEVAT;
 
-/** One moment for the stand-in and the browser: 12:00 in Helsinki on a fixed day, running on. */
-class FixedClock {
-  private readonly start = new Date('2026-06-15T12:00:00+03:00').getTime();
-  private readonly startedAt = Date.now();
-  readonly now = (): Date => new Date(this.start + Date.now() - this.startedAt);
-}
-
 /** A chromium of our own: its process group, and the browser reached over the DevTools protocol. */
 interface Station {
   child: ChildProcess;
@@ -41,7 +33,7 @@ interface Station {
   page: Page;
 }
 
-async function launch(profile: string, clock: FixedClock, url: string): Promise<Station> {
+async function launch(profile: string, clock: TestClock, url: string): Promise<Station> {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -69,7 +61,8 @@ async function launch(profile: string, clock: FixedClock, url: string): Promise<
   child.stderr!.resume();
   const browser = await chromium.connectOverCDP(endpoint);
   const context = browser.contexts()[0];
-  await context.clock.install({ time: clock.now() });
+  // The test's clock, shared with the stand-in, running on across the restarts.
+  await clock.install(context);
   await context.addInitScript(fakeSerialScript({}));
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url);
@@ -144,10 +137,8 @@ function tally(standin: StandinHandle, saved: number[]): Tally {
 }
 
 for (const run of [1, 2, 3]) {
-  base(`run ${run}: killed at once after each of ${SAVES} save taps, every result arrives once`, async ({}, testInfo) => {
-    base.setTimeout(60_000 + SAVES * 30_000);
-    const clock = new FixedClock();
-    const standin = await startStandin({ port: 0, staticDir: APP_DIR, now: clock.now });
+  test(`run ${run}: killed at once after each of ${SAVES} save taps, every result arrives once`, async ({ standin, clock }, testInfo) => {
+    test.setTimeout(60_000 + SAVES * 30_000);
     const profile = mkdtempSync(join(tmpdir(), 'station-kill-'));
     let station: Station | null = null;
     try {
@@ -182,7 +173,6 @@ for (const run of [1, 2, 3]) {
       expect(result).toEqual({ saved: SAVES, arrived: SAVES, lost: 0, doubled: 0 });
     } finally {
       if (station) await kill(station);
-      await standin.stop();
       rmSync(profile, { recursive: true, force: true });
     }
   });
