@@ -908,7 +908,7 @@ describe('a stop after each store write of the saving roads', () => {
   }
   const runner = (): Participant => ({ ...newParticipant(), id: String(MATTI), emit: MATTI, name: 'Matti Virtanen', club: 'Rastiseura' });
 
-  function seeded(seed: Seed): FlakyStore {
+  function seeded(seed: Seed): RecordingStore<Held> {
     const store = new RecordingStore<Held>();
     store.data.set('registrations_' + EVENT_UUID, seed.registrations);
     if (seed.runners.length > 0) store.data.set('runners', seed.runners);
@@ -917,7 +917,7 @@ describe('a stop after each store write of the saving roads', () => {
 
   /** Runs a road on a recording store, from the card on the form through the tap to its end. */
   async function road(mode: StationMode, seed: Seed, up: boolean, tap: (t: T) => Promise<unknown>, autoSave = false) {
-    const backing = seeded(seed) as RecordingStore<Held>;
+    const backing = seeded(seed);
     const api = new ServiceApi(seed.registrations);
     api.up = up;
     backing.witness = () => api.snapshot();
@@ -964,7 +964,6 @@ describe('a stop after each store write of the saving roads', () => {
     for (const step of steps) outcomes.push([step.write, await restart(step, mode, again, autoSave)]);
     return { writes: steps.map((step) => step.write), outcomes };
   }
-
 
   it.each([
     ['from the event\'s list, the service down', { registrations: [inTerrain()], runners: [] }, false],
