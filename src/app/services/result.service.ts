@@ -89,10 +89,12 @@ export class ResultService implements ResultQueue {
       this.removeIssue(result);
       delete (result as Partial<Participant>).controltimes;
     }
-    this.common.log(LogType.CREATED, [result]);
     return this.queue
       .add(result)
       .then((stored) => {
+        // Logged once the queue's write is done: a stop before it leaves no CREATED entry for a
+        // result that is in no queue, so its read keeps its re-send icon in the log.
+        this.common.log(LogType.CREATED, [result]);
         if (stored) this.restartCountTimer();
         this.common.addRunner(result);
         this.registrations.removeRegistration(result, true);

@@ -64,6 +64,8 @@ export class FakeApi {
   token: string | null = null;
   /** Answers given at once, by path. */
   readonly replies = new Map<string, unknown>();
+  /** Sees each request without a given answer as it is made (and may answer it at once). */
+  onRequest?: (request: FakeRequest) => void;
 
   get(path: string, loadingText?: string): Observable<unknown> {
     return this.request('GET', path, undefined, loadingText);
@@ -117,6 +119,7 @@ export class FakeApi {
       this.requests.push(request);
       const inner = answers.subscribe(subscriber);
       if (this.replies.has(path)) request.answer(this.replies.get(path));
+      else this.onRequest?.(request);
       return () => {
         abandoned = true;
         inner.unsubscribe();
@@ -334,6 +337,91 @@ export class FlakyStore extends MemoryStore {
     if (this.failSets.has(key)) throw new Error(`write of ${key} failed`);
     this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
     return super.set(key, value);
+  }
+}
+
+/** One store write as a test sees it: what the store held after it, and what `witness` gave then. */
+export interface StoreStep<T = unknown> {
+  /** The key written, or "remove " and the key. */
+  write: string;
+  data: Map<string, unknown>;
+  seen: T;
+}
+
+/**
+ * A store that keeps what it held after each write (set and remove), so that a test can start
+ * again on what a stop after any of them would leave; `witness` notes something else at each
+ * write (what the service had got by then).
+ */
+export class RecordingStore<T = unknown> extends FlakyStore {
+  readonly steps: StoreStep<T>[] = [];
+  witness: () => T = () => undefined as T;
+  override async set(key: string, value: unknown): Promise<void> {
+    await super.set(key, value);
+    this.note(key);
+  }
+  override async remove(key: string): Promise<void> {
+    await super.remove(key);
+    this.note('remove ' + key);
+  }
+  /** The store as it stands now, as a step. */
+  now(write = 'now'): StoreStep<T> {
+    return { write, data: structuredClone(this.data), seen: this.witness() };
+  }
+  private note(write: string): void {
+    this.steps.push(this.now(write));
+  }
+}
+
+/** A store holding what a step left. */
+export function storeAt(step: StoreStep<unknown>): FlakyStore {
+  const store = new FlakyStore();
+  for (const [key, value] of structuredClone(step.data)) store.data.set(key, value);
+  return store;
+}
+
+/**
+ * The service behind a FakeApi: while `up` it answers every batch at once with its uuids and
+ * keeps the later record of each uuid, results and registrations alike (so a result replaces
+ * the registration it was made from), and answers the card lookup from what it holds; every
+ * other request fails, as does everything while it is down.
+ */
+const ANSWER_DELAY_MS = 10;
+
+export class ServiceApi extends FakeApi {
+  up = true;
+  readonly records = new Map<string, Record<string, unknown>>();
+
+  constructor(held: Iterable<Record<string, unknown>> = []) {
+    super();
+    for (const record of structuredClone([...held])) this.records.set(record['uuid'] as string, record);
+    this.onRequest = (request) => this.serve(request);
+  }
+
+  /** The records held of a card, in the order of their uuids' first arrival. */
+  of(emit: number): Array<Record<string, unknown>> {
+    return [...this.records.values()].filter((record) => String(record['emit']) === String(emit));
+  }
+
+  snapshot(): Array<Record<string, unknown>> {
+    return structuredClone([...this.records.values()]);
+  }
+
+  private serve(request: FakeRequest): void {
+    if (!this.up) return request.fail(0);
+    if (request.method === 'POST' && request.path === 'reader/results' && request.body) {
+      const at = request.body.indexOf('=');
+      const batch = JSON.parse(decodeURIComponent(request.body.slice(at + 1))) as Array<Record<string, unknown>>;
+      for (const record of batch) this.records.set(record['uuid'] as string, record);
+      // The answer travels back: the device's writes before it go first.
+      setTimeout(() => request.answer(batch.map((record) => record['uuid'])), ANSWER_DELAY_MS);
+      return;
+    }
+    const lookup = /^reader\/results\?event=\d+&emit=(\d+)&status=(\d+)$/.exec(request.path);
+    if (request.method === 'GET' && lookup) {
+      return request.answer(this.of(Number(lookup[1])).filter((record) => String(record['status']) === lookup[2]));
+    }
+    request.fail(503);
   }
 }
 

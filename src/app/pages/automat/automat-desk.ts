@@ -23,6 +23,7 @@ import {
   formatDateTime,
   formatDuration,
   newParticipant,
+  newUuid,
   sameValue,
 } from '../../records';
 import {
@@ -42,6 +43,7 @@ import type { Translator } from '../../services/dialogs';
 import type { RegistrationService } from '../../services/registration.service';
 import type { ResultService } from '../../services/result.service';
 import { withQuery } from '../../services/rest-encoding';
+import { isUuid } from '../../services/send-queue';
 import type { SpeakService } from '../../services/speak.service';
 import { AnswerRound, type RoundTicket } from '../reader/answer-round';
 import { FAULTY_CARD_TEXT, NO_COURSES_TEXT } from '../reader/finish-desk';
@@ -284,6 +286,9 @@ export class AutomatDesk {
     if (course && participant.controltimes.length > 0) this.setStatusAndPosition(course);
     // Accepted exactly when OK, also for a card that could not be evaluated.
     host.success = sameValue(participant.status, ResultStatus.OK);
+    // The read is logged with the uuid the result is queued under, so a re-send from the log
+    // after a stop makes that result again, never a second one.
+    if (!isUuid(participant.uuid)) participant.uuid = newUuid();
     this.deps.common.log(LogType.READED, [participant]);
     const spokenTime = formatDuration(results.getFinaltime(participant));
     this.saveResult(course ? translated : punches, punches.length > 0);

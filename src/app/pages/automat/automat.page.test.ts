@@ -21,7 +21,19 @@ import { ResultService } from '../../services/result.service';
 import type { SerialService } from '../../services/serial.service';
 import type { SocketService } from '../../services/socket.service';
 import type { SpeakService } from '../../services/speak.service';
-import { FakeApi, FakeDialogs, FakeTranslator, MemoryStore, memoryStorage } from '../../testing/fakes';
+import {
+  FakeApi,
+  FakeDialogs,
+  FakeTranslator,
+  MemoryStore,
+  RecordingStore,
+  ServiceApi,
+  type StoreStep,
+  memoryStorage,
+  storeAt,
+} from '../../testing/fakes';
+import { recentLogs } from '../login/login';
+import { LogsPage } from '../log/log.page';
 import { testHub } from '../../testing/hub';
 import { FakeNav, FakeTransitions } from '../../testing/page-fakes';
 import {
@@ -88,14 +100,17 @@ interface Options {
   runners?: Participant[];
   codemaps?: Codemap[];
   adminPassword?: string;
+  /** The store itself (what a stop left), in place of a fresh one. */
+  backing?: MemoryStore;
+  api?: FakeApi;
 }
 
 function build(options: Options = {}) {
   vi.setSystemTime(NOW);
-  const store = new MemoryStore();
+  const store = options.backing ?? new MemoryStore();
   if (options.registrations) store.data.set('registrations_' + EVENT_UUID, options.registrations);
   const { storage } = memoryStorage(store);
-  const api = new FakeApi();
+  const api = options.api ?? new FakeApi();
   const dialogs = new FakeDialogs();
   const translator = new FakeTranslator({ result_not_found: 'Tietoja ei saatavilla.' });
   const common = testHub(api.asService(), storage, { dialogs, translator });
@@ -696,6 +711,61 @@ describe('mends', () => {
     await database.open(AutomationMode.STARTAUTOMAT);
     await database.read(card(234567, []));
     expect(database.addedRegistrations.map((r) => [r.name, r.emit, 'id' in r])).toEqual([['Own', 234567, false]]);
+  });
+});
+
+describe('a stop after each store write of the result road', () => {
+  type Held = Array<Record<string, unknown>>;
+
+  /**
+   * The automat keeps no stored card. Started again on what a stop left, signed in as the
+   * sign-in page does, the service back: the operator re-sends from the log screen every read
+   * that offers it, then the queue sends. Gives whether a re-send was offered and the statuses
+   * the service holds for the card, one record per uuid.
+   */
+  async function restart(step: StoreStep<unknown>): Promise<[boolean, unknown[]]> {
+    const api = new ServiceApi(step.seen as Held);
+    const t = build({ backing: storeAt(step), api });
+    t.common.setLogs(recentLogs(await t.common.storedLogs(), Date.now()));
+    await vi.advanceTimersByTimeAsync(0);
+    const logs = new LogsPage(t.common, t.results, api.asService(), t.nav.asService(), t.transitions.asService(), t.dialogs, new FakeTranslator());
+    logs.ngOnInit();
+    const offered = logs.rows.filter((row) => logs.canSync(row));
+    for (const row of offered) logs.sync(row);
+    await vi.advanceTimersByTimeAsync(40000);
+    return [offered.length > 0, api.of(234567).map((record) => record['status'])];
+  }
+
+  it.each([
+    ['down', false],
+    ['up', true],
+  ])('the service %s: each stop ends with one result at the service', async (_, up) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const backing = new RecordingStore<Held>();
+    const api = new ServiceApi([competitor()]);
+    api.up = up;
+    backing.witness = () => api.snapshot();
+    const t = build({ registrations: [competitor()], backing, api });
+    await t.open(AutomationMode.FINISHAUTOMAT);
+    const from = backing.steps.length;
+    await t.read(card(234567, FULL_B));
+    await vi.advanceTimersByTimeAsync(20000);
+    t.page.ngOnDestroy();
+    const steps = backing.steps.slice(from);
+    const outcomes: Array<[string, boolean, unknown[]]> = [];
+    for (const step of steps) outcomes.push([step.write, ...(await restart(step))]);
+    const list = 'registrations_' + EVENT_UUID;
+    const ok = [ResultStatus.OK];
+    // The read is in the log first: until its result is logged CREATED it offers a re-send,
+    // which files it under the uuid it was read with.
+    expect(outcomes).toEqual([
+      ['logJournal', true, ok],
+      ['resultsJournal', true, ok],
+      ['logJournal', false, ok],
+      ['runnersJournal', false, ok],
+      [list, false, ok],
+      ...(up ? [['logJournal', false, ok], ['resultsJournal', false, ok]] : []),
+    ]);
   });
 });
 

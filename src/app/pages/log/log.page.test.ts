@@ -48,7 +48,8 @@ describe('re-sending a read', () => {
     t.page.sync(row);
     expect(resendable(t.page)).toEqual([]);
     expect(t.api.overlays).toEqual([RESEND_OVERLAY]);
-    // Logged before the filing returns; the hub's READED entry keeps its status.
+    // Logged once the queue has stored it, well before the rebuild; the hub's READED entry keeps its status.
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.created().map((entry) => entry.result.status)).toEqual([ResultStatus.DSQ]);
     expect(t.common.logs.find((entry) => entry.type === LogType.READED)?.result.status).toBe(ResultStatus.DNF);
 

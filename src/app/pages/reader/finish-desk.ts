@@ -73,7 +73,7 @@ import {
   restoredCard,
   runnerCandidate,
 } from './identification';
-import { NOT_STORED_ALERT_MS, SAVING_OVERLAY_MS, VIBRATE_MS } from './reader';
+import { NOT_STORED_ALERT_MS, SAVING_OVERLAY_MS, VIBRATE_MS, storedUuid } from './reader';
 
 export const FAULTY_CARD_TEXT = 'Viallinen kortti!';
 export const NO_COURSES_TEXT = 'Tapahtumassa ei ole vielä ratoja!';
@@ -108,6 +108,8 @@ export interface FinishDeskHost {
   checkEmit(typed?: boolean): boolean;
   /** The reader lock follows the form. */
   applyLock(): void;
+  /** The result is about to be stored under this uuid: the stored card keeps it. */
+  cardSaving(uuid: string): void;
 }
 
 /** What the desk needs of the services. */
@@ -556,8 +558,12 @@ export class FinishDesk {
       }
       this.setControltimes();
       host.result.event = host.event?.uuid;
-      // The form's own record gets the uuid, so a repeated save replaces rather than adds.
-      if (!isUuid(host.result.uuid)) host.result.uuid = newUuid();
+      // The form's own record gets the uuid, so a repeated save replaces rather than adds; a
+      // replayed card makes its result under the uuid it was saved with before the stop.
+      const kept = storedUuid(card);
+      if (kept !== null) host.result.uuid = kept;
+      else if (!isUuid(host.result.uuid)) host.result.uuid = newUuid();
+      host.cardSaving(host.result.uuid as string);
       const round = this.formRound.take();
       const stored = await this.deps.results.addResult(deepCopy(host.result));
       // Left, or cleared meanwhile: the form holds something else now.

@@ -21,7 +21,20 @@ import type { SerialService } from '../../services/serial.service';
 import type { SocketService } from '../../services/socket.service';
 import type { SpeakService } from '../../services/speak.service';
 import type { WheelPickerService } from '../../widgets/wheel-picker/wheel-picker.service';
-import { FakeApi, FakeDialogs, FakeTranslator, MemoryStore, memoryStorage, FlakyStore, failQueueWrites } from '../../testing/fakes';
+import {
+  FakeApi,
+  FakeDialogs,
+  FakeTranslator,
+  MemoryStore,
+  memoryStorage,
+  FlakyStore,
+  RecordingStore,
+  ServiceApi,
+  type StoreStep,
+  failQueueWrites,
+  storeAt,
+} from '../../testing/fakes';
+import { recentLogs } from '../login/login';
 import { testHub } from '../../testing/hub';
 import { FakeNav, FakeTransitions } from '../../testing/page-fakes';
 import { useFakeTimersInEachTest } from '../../testing/timers';
@@ -84,15 +97,18 @@ interface Options {
   registrations?: Participant[];
   store?: Record<string, unknown>;
   codemaps?: Codemap[];
+  /** The store itself (what a stop left), in place of a fresh one. */
+  backing?: FlakyStore;
+  api?: FakeApi;
 }
 
 function build(options: Options = {}) {
   vi.setSystemTime(NOW);
-  const store = new FlakyStore();
+  const store = options.backing ?? new FlakyStore();
   for (const [key, value] of Object.entries(options.store ?? {})) store.data.set(key, value);
   if (options.registrations) store.data.set('registrations_' + EVENT_UUID, options.registrations);
   const { storage } = memoryStorage(store);
-  const api = new FakeApi();
+  const api = options.api ?? new FakeApi();
   const dialogs = new FakeDialogs();
   const translator = new FakeTranslator();
   const common = testHub(api.asService(), storage, { dialogs, translator });
@@ -806,23 +822,33 @@ describe('a save the device cannot store', () => {
 });
 
 describe('a stored card already saved', () => {
-  /** Saves the card, then puts the stored card back as a stop before its removal would leave it. */
-  async function savedThenStopped(data: CardData) {
+  /**
+   * Saves the card (sent when `sent`), then gives back the stored card as a stop before its
+   * removal leaves it: with the result's uuid, or as stored before cards kept one.
+   */
+  async function savedThenStopped(data: CardData, sent = false, withUuid = true) {
     const first = build({ registrations: [inTerrain()] });
     await first.open();
     await read(first, data);
-    const kept = first.store.data.get('memres_' + EVENT_UUID);
+    const read_ = first.store.data.get('memres_' + EVENT_UUID) as CardData;
     await first.page.saveResult(ResultStatus.OK);
     await vi.advanceTimersByTimeAsync(0);
+    const uuid = first.queued()[0].uuid as string;
+    if (sent) {
+      first.api.last('reader/results').answer([uuid]);
+      await vi.advanceTimersByTimeAsync(0);
+    }
     first.page.ngOnDestroy();
-    return { first, kept };
+    return { first, uuid, kept: withUuid ? { ...read_, uuid } : read_ };
   }
 
   it.each([
-    ['queued', false],
-    ['sent and logged CREATED', true],
-  ])('%s: the station opens idle and the stored card goes', async (_, sent) => {
-    const { first, kept } = await savedThenStopped(card(234567, [41, 42, 43, 100]));
+    ['queued', false, true],
+    ['queued, a card stored without its uuid', false, false],
+    ['sent and logged SENDED', true, true],
+    ['sent, a card stored without its uuid', true, false],
+  ])('%s: the station opens idle and the stored card goes', async (_, sent, withUuid) => {
+    const { first, kept } = await savedThenStopped(card(234567, [41, 42, 43, 100]), sent, withUuid);
     const store: Record<string, unknown> = { ['memres_' + EVENT_UUID]: kept };
     if (!sent) store['resultsJournal'] = first.store.data.get('resultsJournal');
     const t = build({ registrations: [inTerrain()], store });
@@ -835,6 +861,30 @@ describe('a stored card already saved', () => {
     expect(t.queued()).toHaveLength(sent ? 0 : 1);
   });
 
+  it('logged CREATED but in no queue: replayed, and saved again under the same uuid', async () => {
+    const { first, kept, uuid } = await savedThenStopped(card(234567, [41, 42, 43, 100]));
+    const t = build({ registrations: [inTerrain()], store: { ['memres_' + EVENT_UUID]: kept } });
+    t.common.logs = [...first.common.logs];
+    await t.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.page.handlingResult).toBe(true);
+    await t.page.saveResult(ResultStatus.OK);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.queued().map((r) => r.uuid)).toEqual([uuid]);
+    expect(t.store.data.has('memres_' + EVENT_UUID)).toBe(false);
+  });
+
+  it('sent, and the log cleared since: replayed, and saved again under the same uuid', async () => {
+    const { kept, uuid } = await savedThenStopped(card(234567, [41, 42, 43, 100]), true);
+    const t = build({ registrations: [inTerrain()], store: { ['memres_' + EVENT_UUID]: kept } });
+    await t.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.page.handlingResult).toBe(true);
+    await t.page.saveResult(ResultStatus.OK);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.queued().map((r) => r.uuid)).toEqual([uuid]);
+  });
+
   it('another read of the same card (other punch times) is still replayed', async () => {
     const { first } = await savedThenStopped(card(234567, [41, 42, 43, 100]));
     const again = card(234567, [41, 42, 43, 100]);
@@ -844,5 +894,127 @@ describe('a stored card already saved', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.page.handlingResult).toBe(true);
     expect(t.page.result.name).toBe('Matti Virtanen');
+  });
+});
+
+describe('a stop after each store write of the saving roads', () => {
+  const MATTI = 234567;
+  type Held = Array<Record<string, unknown>>;
+  type T = ReturnType<typeof build>;
+  /** Where the competitor is found: the event's list (and the service), or only the runner database. */
+  interface Seed {
+    registrations: Participant[];
+    runners: Participant[];
+  }
+  const runner = (): Participant => ({ ...newParticipant(), id: String(MATTI), emit: MATTI, name: 'Matti Virtanen', club: 'Rastiseura' });
+
+  function seeded(seed: Seed): RecordingStore<Held> {
+    const store = new RecordingStore<Held>();
+    store.data.set('registrations_' + EVENT_UUID, seed.registrations);
+    if (seed.runners.length > 0) store.data.set('runners', seed.runners);
+    return store;
+  }
+
+  /** Runs a road on a recording store, from the card on the form through the tap to its end. */
+  async function road(mode: StationMode, seed: Seed, up: boolean, tap: (t: T) => Promise<unknown>, autoSave = false) {
+    const backing = seeded(seed);
+    const api = new ServiceApi(seed.registrations);
+    api.up = up;
+    backing.witness = () => api.snapshot();
+    const t = build({ settings: { mode, autoSave }, backing, api });
+    await t.open();
+    await read(t, card(MATTI, [41, 42, 43, 100]));
+    expect(t.page.result.name).toBe('Matti Virtanen');
+    const before = backing.now('the tap, before any write');
+    const from = backing.steps.length;
+    await tap(t);
+    // The road to its end: the send, and when the service answers, what follows.
+    await vi.advanceTimersByTimeAsync(20000);
+    t.page.ngOnDestroy();
+    return [before, ...backing.steps.slice(from)];
+  }
+
+  /**
+   * The station started again on what a stop left, signed in as the sign-in page does (the
+   * stored log, trimmed), with the service back: the operator saves or registers what the
+   * form shows; then the queues send. Gives the statuses the service holds for the card, one
+   * record per uuid.
+   */
+  async function restart(step: StoreStep<unknown>, mode: StationMode, tap: (t: T) => Promise<unknown>, autoSave = false) {
+    const api = new ServiceApi(step.seen as Held);
+    const t = build({ settings: { mode, autoSave }, backing: storeAt(step), api });
+    t.common.setLogs(recentLogs(await t.common.storedLogs(), Date.now()));
+    await t.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    if (t.page.handlingResult) await tap(t);
+    await vi.advanceTimersByTimeAsync(40000);
+    t.page.ngOnDestroy();
+    return api.of(MATTI).map((record) => record['status']);
+  }
+
+  const save = (t: T) => t.page.saveResult(ResultStatus.OK);
+  const register = (t: T) => t.page.register();
+
+  /** Each stop, by the write it followed, with what reached the service. */
+  async function stops(mode: StationMode, seed: Seed, up: boolean, tap: (t: T) => Promise<unknown>, autoSave = false) {
+    const steps = await road(mode, seed, up, tap, autoSave);
+    const outcomes: Array<[string, unknown]> = [];
+    // After the restart the operator saves or registers what the form shows.
+    const again = autoSave ? save : tap;
+    for (const step of steps) outcomes.push([step.write, await restart(step, mode, again, autoSave)]);
+    return { writes: steps.map((step) => step.write), outcomes };
+  }
+
+  it.each([
+    ['from the event\'s list, the service down', { registrations: [inTerrain()], runners: [] }, false],
+    ['from the event\'s list, the service up', { registrations: [inTerrain()], runners: [] }, true],
+    ['from the runner database, the service down', { registrations: [], runners: [runner()] }, false],
+    ['from the runner database, the service up', { registrations: [], runners: [runner()] }, true],
+  ])('at the finish, %s: one result at the service', async (_, seed, up) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { writes, outcomes } = await stops(StationMode.Finish, seed, up, save);
+    // The registration, where there was one, is replaced by the result of its uuid.
+    expect(outcomes).toEqual(writes.map((write) => [write, [ResultStatus.OK]]));
+    // Every kind of write the road makes is among the stops.
+    expect(writes).toEqual(
+      expect.arrayContaining(['memres_' + EVENT_UUID, 'logJournal', 'resultsJournal', 'runnersJournal', 'remove memres_' + EVENT_UUID]),
+    );
+    if (seed.registrations.length > 0) expect(writes).toContain('registrations_' + EVENT_UUID);
+  });
+
+  it.each([
+    ['the service down', false],
+    ['the service up', true],
+  ])('at the finish with automatic saving, %s: the next card saves the shown one, which reaches the service once', async (_, up) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const liisa = inTerrain({ uuid: 'a0000000-0000-4000-8000-000000000003', name: 'Liisa Korhonen', emit: 345678, bibnumber: 103 });
+    const seed = { registrations: [inTerrain(), liisa], runners: [] };
+    const next = (t: T) => {
+      t.serial.locked = false;
+      return read(t, card(345678, [41, 42, 43, 100]));
+    };
+    const { writes, outcomes } = await stops(StationMode.Finish, seed, up, next, true);
+    expect(outcomes).toEqual(writes.map((write) => [write, [ResultStatus.OK]]));
+    expect(writes).toEqual(expect.arrayContaining(['memres_' + EVENT_UUID, 'logJournal', 'resultsJournal', 'runnersJournal']));
+  });
+
+  it.each([
+    ['the service down', false],
+    ['the service up', true],
+  ])('at the start desk, %s: the registration reaches the service once, as started', async (_, up) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const seed = { registrations: [inTerrain({ status: ResultStatus.REGISTERED, starttime: null })], runners: [] };
+    const { writes, outcomes } = await stops(StationMode.Start, seed, up, register);
+    expect(outcomes).toEqual(writes.map((write) => [write, [ResultStatus.STARTED]]));
+    expect(writes).toEqual(
+      expect.arrayContaining([
+        'memres_' + EVENT_UUID,
+        'registrations_' + EVENT_UUID,
+        'logJournal',
+        'registrationsJournal',
+        'runnersJournal',
+        'remove memres_' + EVENT_UUID,
+      ]),
+    );
   });
 });

@@ -67,14 +67,16 @@ import { FinishFormComponent } from './finish-form.component';
 import { isFaultyCard } from './identification';
 import {
   ClearableField,
+  NOT_STORED_ALERT_MS,
   REPLAY_DELAY_MS,
-  alreadySaved,
+  type StoredCard,
   clearField,
   countInTerrain,
   issuesNotice,
   issuesToReport,
   opensInFinish,
   readerLocked,
+  storedCardOutcome,
   storedCount,
   toolbarColor,
 } from './reader';
@@ -148,6 +150,9 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
   private issueSubscription: Subscription | null = null;
   private readonly subscriptions = new Subscription();
   private replayTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The card as stored under "memres_" (a copy: the form's card changes as it is evaluated). */
+  private storedCard: StoredCard | null = null;
+  private registrationsLoaded: Promise<void> = Promise.resolve();
   private destroyed = false;
   private countPublished = false;
   private readonly releaseBackKey: (() => void) | null;
@@ -234,7 +239,7 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
     );
     this.common.updateCodemaps();
     if (event.uuid) {
-      this.registrationQueue.setEvent(event.uuid).catch((error) => console.warn('Registration list not loaded', error));
+      this.registrationsLoaded = this.registrationQueue.setEvent(event.uuid).catch((error) => console.warn('Registration list not loaded', error));
     }
     this.results.setEvent(event);
     if (event.uuid) this.socket.subscribe(event.uuid);
@@ -268,23 +273,50 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
       .getTempData(uuid)
       .then(async (card) => {
         if (!card || this.destroyed) return;
-        await this.results.ready;
-        // Saved already (the app stopped before the stored card was removed): not a new read.
-        if (alreadySaved(card, uuid, this.results.results, this.common.logs)) {
-          if (!this.handlingResult && !this.destroyed) this.common.clearTempData(uuid);
+        await Promise.all([this.results.ready, this.registrationQueue.ready, this.registrationsLoaded]);
+        if (this.destroyed) return;
+        const outcome = storedCardOutcome(card, {
+          eventUuid: uuid,
+          resultMode: this.resultMode,
+          results: this.results.results,
+          registrations: this.registrationQueue.registrations,
+          eventRegistrations: this.registrationQueue.getRegistrations(),
+          logs: this.common.logs,
+        });
+        // The app stopped before the stored card was removed: its result or registration is safe.
+        if (outcome.kind === 'saved') {
+          if (!this.handlingResult) this.common.clearTempData(uuid);
           return;
         }
-        if (this.destroyed) return;
+        if (outcome.kind === 'requeue') {
+          this.requeue(uuid, outcome.registration);
+          return;
+        }
         this.replayTimer = setTimeout(() => {
           this.replayTimer = null;
           // A card read meanwhile is on the form: the stored one is that card.
           if (this.handlingResult || this.destroyed) return;
+          this.storedCard = deepCopy(card);
           // The reader did not hand this card over: lock it as if it had.
           this.serial.setLock(true);
           void this.handleData(card);
         }, REPLAY_DELAY_MS);
       })
       .catch((error) => console.warn('Stored card could not be read', error));
+  }
+
+  /**
+   * The app stopped after the registration made from the stored card was put in the event's
+   * list and before it was queued: it is queued again as it stands, then the card goes.
+   */
+  private requeue(eventUuid: string, registration: Participant): void {
+    void this.registrationQueue.addRegistration(deepCopy(registration)).then((stored) => {
+      if (!stored) {
+        this.common.alert(this.translator.instant('Result.registration_not_stored'), NOT_STORED_ALERT_MS);
+        return;
+      }
+      if (!this.handlingResult && !this.destroyed) this.common.clearTempData(eventUuid);
+    });
   }
 
   /** Each time the screen is shown again, the result queue works against this event. */
@@ -328,10 +360,7 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
 
   connectSerial(withNotices: boolean): void {
     this.closeSerial();
-    this.cardSubscription = this.serial.dataUpdate.subscribe((card) => {
-      if (this.event?.uuid) this.common.setTempData(this.event.uuid, card);
-      void this.handleData(card);
-    });
+    this.cardSubscription = this.serial.dataUpdate.subscribe((card) => void this.handleData(card, true));
     const connecting = this.serial.connect(true, true);
     // Connecting forgets the lock; a form in use keeps the reader locked.
     this.applyLock();
@@ -399,6 +428,7 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
     this.desk.formCleared();
     this.finish.formCleared();
     if (this.event?.uuid && !keepCard) this.common.clearTempData(this.event.uuid);
+    if (!keepCard) this.storedCard = null;
     if (full) this.serial.clearData();
     else this.serial.initService();
     this.result = newParticipant();
@@ -440,17 +470,21 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
 
   // --- the card ----------------------------------------------------------------------------
 
-  /** Every card read, replayed or handed over comes here. */
-  async handleData(card: CardData): Promise<void> {
+  /**
+   * Every card read, replayed or handed over comes here; a card just read (`fresh`) is stored
+   * first. With automatic saving it is stored once the shown result is queued, so that a stop
+   * meanwhile leaves that result's card stored.
+   */
+  async handleData(card: CardData, fresh = false): Promise<void> {
     if (this.resultMode && this.handlingResult && this.settings?.autoSave && !(await this.autoSave())) {
-      // The shown result could not be stored: it stays, stored as the card, and this card waits
+      // The shown result could not be stored: it stays with its stored card, and this card waits
       // (the reader takes it again once the result is saved).
       if (this.destroyed) return;
-      if (this.event?.uuid && this.eData) this.common.setTempData(this.event.uuid, this.eData);
       this.serial.clearData();
       this.serial.setLock(true);
       return;
     }
+    if (fresh) this.storeCard(card);
     if (this.destroyed) return;
     if (this.resultMode && this.handlingResult) this.finish.dropForm();
     if (isFaultyCard(card.number)) {
@@ -468,6 +502,22 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
     this.handlingResult = true;
     if (this.resultMode) this.finish.cardRead();
     else this.desk.cardRead();
+  }
+
+  private storeCard(card: CardData): void {
+    this.storedCard = deepCopy(card);
+    if (this.event?.uuid) this.common.setTempData(this.event.uuid, this.storedCard);
+  }
+
+  /**
+   * The form's result or registration is about to be stored under this uuid: the stored card
+   * keeps it first, so that a replay after a stop makes that one again, never a second one.
+   */
+  cardSaving(uuid: string): void {
+    const card = this.storedCard;
+    if (!card || !this.event?.uuid || card.uuid === uuid) return;
+    card.uuid = uuid;
+    this.common.setTempData(this.event.uuid, card);
   }
 
   /** The in-terrain check (Start mode) and the rental marking; true when the card is in the terrain. */

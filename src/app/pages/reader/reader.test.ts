@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { type Participant, ResultStatus, StationMode, newParticipant, newSettings } from '../../records';
-import { clearField, countInTerrain, issuesToReport, opensInFinish, readerLocked, toolbarColor } from './reader';
+import type { CardData } from '../../reader/card-data';
+import { type LogEntry, LogType, type Participant, ResultStatus, StationMode, newParticipant, newSettings } from '../../records';
+import { type StoredCardFacts, clearField, countInTerrain, issuesToReport, opensInFinish, readerLocked, storedCardOutcome, toolbarColor } from './reader';
 
 const result = (fields: Partial<Participant> = {}): Participant => ({ ...newParticipant(), ...fields });
 
@@ -60,5 +61,52 @@ describe('the small clear buttons', () => {
     const cleared = clearField(r, field);
     expect(r).toMatchObject(expected);
     expect(cleared.course).toBe(field === 'course');
+  });
+});
+
+describe('the stored card at opening', () => {
+  const EVENT = 'e1';
+  const card = (uuid?: string): CardData & { uuid?: string } => ({
+    number: 5,
+    controltimes: [
+      { number: 1, code: 31, time: 60 },
+      { number: 2, code: 250, time: 90 },
+    ],
+    metadata: {},
+    holder: {},
+    ...(uuid ? { uuid } : {}),
+  });
+  /** The result made from that read: uuid u, the card's number and punch times. */
+  const made = (fields: Partial<Participant> = {}) => result({ uuid: 'u', event: EVENT, emit: 5, timelist: '60,90', status: ResultStatus.OK, ...fields });
+  const entry = (type: LogType, record: Participant): LogEntry => ({ type, date: new Date(0), result: record });
+  const facts = (fields: Partial<StoredCardFacts>): StoredCardFacts => ({
+    eventUuid: EVENT,
+    resultMode: true,
+    results: [],
+    registrations: [],
+    eventRegistrations: [],
+    logs: [],
+    ...fields,
+  });
+
+  it.each<[string, CardData & { uuid?: string }, Partial<StoredCardFacts>, string]>([
+    ['finish: its result queued', card('u'), { results: [made()] }, 'saved'],
+    ['finish: its result logged as sent', card('u'), { logs: [entry(LogType.SENDED, made())] }, 'saved'],
+    ['finish: only logged CREATED', card('u'), { logs: [entry(LogType.CREATED, made())] }, 'replay'],
+    ['finish: another result of the card queued', card('u'), { results: [made({ uuid: 'other' })] }, 'replay'],
+    ['finish, a card stored without a uuid: the same read queued', card(), { results: [made({ uuid: 'other' })] }, 'saved'],
+    ['finish, a card stored without a uuid: only logged CREATED', card(), { logs: [entry(LogType.CREATED, made())] }, 'replay'],
+    ['start: its registration queued', card('u'), { resultMode: false, registrations: [made({ status: ResultStatus.STARTED })] }, 'saved'],
+    ['start: in the list as started, in no queue', card('u'), { resultMode: false, eventRegistrations: [made({ status: ResultStatus.STARTED })] }, 'requeue'],
+    ['start: in the list only as registered', card('u'), { resultMode: false, eventRegistrations: [made({ status: ResultStatus.REGISTERED })] }, 'replay'],
+    [
+      'start: a result of it made since',
+      card('u'),
+      { resultMode: false, eventRegistrations: [made({ status: ResultStatus.STARTED })], logs: [entry(LogType.CREATED, made())] },
+      'saved',
+    ],
+    ['start, a card stored without a uuid', card(), { resultMode: false, eventRegistrations: [made({ status: ResultStatus.STARTED })] }, 'replay'],
+  ])('%s', (_, stored, given, kind) => {
+    expect(storedCardOutcome(stored, facts(given)).kind).toBe(kind);
   });
 });

@@ -95,19 +95,68 @@ export function clearField(result: Participant, field: ClearableField): { course
   return { course: field === 'course', starttime: field === 'starttime' };
 }
 
+/** The stored card: the card as read, with the uuid of the result or registration made from it once the form has one. */
+export type StoredCard = CardData & { uuid?: string };
+
+/** The uuid of the result or registration made from the stored card; null for a card without one (stored before it had one). */
+export function storedUuid(card: StoredCard | null | undefined): string | null {
+  return typeof card?.uuid === 'string' && card.uuid !== '' ? card.uuid : null;
+}
+
+/** What the stored card of a station's own road finds on the device. */
+export interface StoredCardFacts {
+  eventUuid: string;
+  /** Finish mode: the card is the finish road's; Start mode: the registration road's. */
+  resultMode: boolean;
+  /** The result queue, its journal included. */
+  results: readonly Participant[];
+  /** The registration queue, its journal included. */
+  registrations: readonly Participant[];
+  /** The event's registration list as the device holds it. */
+  eventRegistrations: readonly Participant[];
+  logs: readonly LogEntry[];
+}
+
 /**
- * Whether the stored card was saved already: a result of the event, queued or logged CREATED,
- * with the card's number (by value) and its punches. A stop between the save and the removal of
- * the stored card leaves such a card; it is not a new read.
+ * What the station does with its stored card when it opens: `saved`, the card goes (its result
+ * or registration waits in a queue or was sent); `requeue`, the registration made from it is in
+ * the event's list but in no queue and was not sent, so it is queued again as it stands (same
+ * uuid); `replay`, the card is handled again as a card just read.
+ */
+export type StoredCardOutcome = { kind: 'saved' } | { kind: 'requeue'; registration: Participant } | { kind: 'replay' };
+
+export function storedCardOutcome(card: StoredCard, facts: StoredCardFacts): StoredCardOutcome {
+  if (facts.resultMode) return alreadySaved(card, facts.eventUuid, facts.results, facts.logs) ? { kind: 'saved' } : { kind: 'replay' };
+  const uuid = storedUuid(card);
+  if (uuid === null) return { kind: 'replay' };
+  const mine = (record: Participant | null | undefined) => record?.uuid === uuid;
+  if (facts.registrations.some(mine)) return { kind: 'saved' };
+  // A result of the registration made since (on this device): the competitor is in no longer.
+  if (facts.results.some(mine) || facts.logs.some((entry) => isResultEntry(entry) && mine(entry.result))) return { kind: 'saved' };
+  const listed = facts.eventRegistrations.find((entry) => mine(entry) && sameValue(entry.status, ResultStatus.STARTED));
+  return listed ? { kind: 'requeue', registration: listed } : { kind: 'replay' };
+}
+
+function isResultEntry(entry: LogEntry | null | undefined): boolean {
+  return sameValue(entry?.type, LogType.CREATED) || sameValue(entry?.type, LogType.SENDED);
+}
+
+/**
+ * Whether the stored card was saved already: the result made from it waits in the result queue
+ * or the log holds it as sent. A CREATED entry alone is no proof: the app may have stopped
+ * before the queue was stored. A card with a uuid is known by it; one without (stored before
+ * cards kept one) by its event, its number and its punches.
  */
 export function alreadySaved(
-  card: CardData,
+  card: StoredCard,
   eventUuid: string,
   queued: readonly Participant[],
   logs: readonly LogEntry[],
 ): boolean {
-  const mine = (result: Participant | null | undefined) => !!result && sameValue(result.event, eventUuid) && sameRead(card, result);
-  return queued.some(mine) || logs.some((entry) => sameValue(entry?.type, LogType.CREATED) && mine(entry.result));
+  const uuid = storedUuid(card);
+  const mine = (result: Participant | null | undefined) =>
+    !!result && (uuid !== null ? result.uuid === uuid : sameValue(result.event, eventUuid) && sameRead(card, result));
+  return queued.some(mine) || logs.some((entry) => sameValue(entry?.type, LogType.SENDED) && mine(entry.result));
 }
 
 /**

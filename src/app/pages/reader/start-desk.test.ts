@@ -52,6 +52,11 @@ class FakeStation implements StartDeskHost {
   async handleData(data: CardData): Promise<void> {
     this.calls.push(`handleData ${data.number}`);
   }
+  /** The uuids the stored card was given. */
+  readonly cardUuids: string[] = [];
+  cardSaving(uuid: string): void {
+    this.cardUuids.push(uuid);
+  }
   /** A card read in Start mode, as the station's card handling puts it on the form. */
   read(data: CardData): void {
     this.eData = data;

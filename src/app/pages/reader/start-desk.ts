@@ -37,7 +37,7 @@ import {
   rentalMarking,
 } from './start-registration';
 import { lookupParams } from './identification';
-import { NOT_STORED_ALERT_MS } from './reader';
+import { NOT_STORED_ALERT_MS, storedUuid } from './reader';
 
 /** The station as the desk sees it: its form state and the frame's operations. */
 export interface StartDeskHost {
@@ -57,6 +57,8 @@ export interface StartDeskHost {
   setCourse(id?: string | null): void;
   /** A card handled as just read. */
   handleData(card: CardData): Promise<void>;
+  /** The registration is about to be stored under this uuid: the stored card keeps it. */
+  cardSaving(uuid: string): void;
 }
 
 /** What the desk needs of the services. */
@@ -329,7 +331,11 @@ export class StartDesk {
       });
       await overlay?.present().catch((error) => console.warn('Registering overlay failed', error));
       const result = host.result;
+      // A replayed card registers under the uuid it had before the stop.
+      const replayed = storedUuid(host.eData);
+      if (replayed !== null) result.uuid = replayed;
       const record = registrationRecord(result, host.event?.id, host.starttime, this.now());
+      host.cardSaving(record.uuid as string);
       const number = cardNumber(record.emit);
       record.emit = number;
       const stored = await this.deps.registrations.addRegistration(record);
