@@ -18,3 +18,13 @@ export function chromiumPath(): string {
   }
   throw new Error('No chromium found: install Debian\'s chromium or set CHROMIUM_BIN');
 }
+
+/** The flags every browser of the tests starts with: no GPU, and none of its own traffic to the closed network. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { StandinHandle } from '../standin/server';
-import { chromiumPath } from './chromium';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { readKey, writeKey } from './app-store';
 import { fakeSerialScript } from './fake-serial';
 import { KEVAT, emitCard, openStation, playCard, statusButton, usbChunks } from './station';
@@ -36,12 +36,7 @@ interface Station {
 async function launch(profile: string, clock: TestClock, url: string): Promise<Station> {
   const args = [
     '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...CHROMIUM_ARGS,
     '--lang=fi-FI',
     `--user-data-dir=${profile}`,
     '--remote-debugging-port=0',
