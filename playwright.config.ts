@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
+import { slowdown } from './e2e/slow';
 
 // E2E_OUT and APP_DIST let several builds and runs share one checkout.
 const out = process.env.E2E_OUT ?? 'test-results';
@@ -8,7 +9,9 @@ export default defineConfig({
   testDir: 'e2e',
   outputDir: `${out}/artifacts`,
   testMatch: '**/*.e2e.ts',
-  timeout: 60_000,
+  // E2E_SLOW=N (e2e/slow.ts) slows the pages' CPU and lengthens these by the same factor.
+  timeout: 60_000 * slowdown,
+  expect: { timeout: 5_000 * slowdown },
   fullyParallel: false,
   workers: 2,
   reporter: [['list'], ['json', { outputFile: `${out}/e2e.json` }]],

@@ -1,7 +1,7 @@
 // The built app after one online visit: it starts, signs in and keeps its queue without a network.
 // The network is taken away for real: the stand-in's whole server (app files and API) is stopped,
 // and started again later on the same port.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,8 @@ import { readSeedFile, type Seed } from '../standin/seed';
 import { startStandin, type StandinHandle } from '../standin/server';
 import { postedResultUuids } from '../standin/test-helpers';
 import { readKey, writeKey } from './app-store';
+import { slowPages } from './slow';
+import { expect, test } from './standin';
 
 const APP_DIR = resolve(process.env.APP_DIST ?? 'dist/app');
 const KEVAT = 'e0000000-0000-4000-8000-000000000001';
@@ -104,6 +106,7 @@ test('the app is installable: manifest, icons and worker as Chromium asks', asyn
   const profile = mkdtempSync(join(tmpdir(), 'offline-profile-'));
   const { launchOptions } = testInfo.project.use;
   const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, headless: true });
+  await slowPages(context);
   const standin = await startStandin({ port: 0, staticDir: APP_DIR, seed: seed() });
   try {
     const page = context.pages()[0] ?? (await context.newPage());

@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type { RequestLogEntry } from '../standin/control';
 import { readKey, writeKey } from './app-store';
 import { fakeSerialScript } from './fake-serial';
+import { slowPage } from './slow';
 import { expect, test } from './standin';
 import { KEVAT, emitCard, openStation, playCard, startApp, statusButton, usbChunks } from './station';
 
@@ -52,6 +53,7 @@ async function saveCard(page: Page, number: number, name: string): Promise<void>
 /** A second tab of the same browser profile, with its own fake reader. */
 async function secondTab(context: BrowserContext, url: string, scripts: string[] = []): Promise<Page> {
   const tab = await context.newPage();
+  await slowPage(tab);
   await tab.addInitScript(fakeSerialScript({}));
   for (const script of scripts) await tab.addInitScript(script);
   await tab.goto(url);

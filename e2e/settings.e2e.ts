@@ -4,6 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { readKey } from './app-store';
 import { serialLog } from './fake-serial';
+import { slowPage } from './slow';
 import { expect, test } from './standin';
 import { emitCard, openStation, playCard, startApp, usbChunks } from './station';
 
@@ -38,6 +39,7 @@ async function connectedAgain(page: Page, before: number): Promise<void> {
 
 async function secondDevice(browser: Browser, url: string): Promise<Page> {
   const other = await (await browser.newContext()).newPage();
+  await slowPage(other);
   await startApp(other, url, {});
   await openStation(other);
   return other;
