@@ -59,10 +59,18 @@ async function swipe(page: Page, dx: number): Promise<void> {
   if (!area) throw new Error('No form area');
   const y = area.y + Math.min(area.height / 2, 200);
   const x = area.x + area.width / 2 - dx / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y, { steps: 25 });
-  await page.mouse.up();
+  // The moves carry their own times, one frame apart, as a device stamps a finger's: the drag's
+  // speed is the finger's, not how fast a busy machine passes the moves on.
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const steps = 25;
+  const at = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', step: number, buttons: number) =>
+    cdp.send('Input.dispatchMouseEvent', { type, x: x + (dx * step) / steps, y, button: 'left', buttons, clickCount: 1, timestamp: start + step * 0.016 });
+  await at('mouseMoved', 0, 0);
+  await at('mousePressed', 0, 1);
+  for (let step = 1; step <= steps; step++) await at('mouseMoved', step, 1);
+  await at('mouseReleased', steps, 0);
+  await cdp.detach();
 }
 
 test.describe('the start desk', () => {
