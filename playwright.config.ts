@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
 import { slowdown } from './e2e/slow';
 
+// The stand-in seeds its events on the day of its own zone, which is the browser's.
+process.env.TZ = 'Europe/Helsinki';
+
 // E2E_OUT and APP_DIST let several builds and runs share one checkout.
 const out = process.env.E2E_OUT ?? 'test-results';
 

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import type { startStandin } from '../standin/server';
 import { readKey } from './app-store';
 import { expect, test } from './standin';
+import { slideOpen } from './sliding';
 import { B_RATA, CLIP_SPY, KEVAT, LIISA, MATTI, clips, emitCard, playCard, spoken, startApp, usbChunks } from './station';
 
 const A_RATA = 'c0000000-0000-4000-8000-000000000011';
@@ -24,7 +25,7 @@ const prompt = (page: Page) => at(page, 'automat-read-prompt');
 
 async function openAutomat(page: Page, eventName = 'Kevätrastit'): Promise<void> {
   const row = page.locator('ion-item-sliding', { hasText: eventName });
-  await row.evaluate((el: HTMLElement & { open(side: string): Promise<void> }) => el.open('start'));
+  await slideOpen(row, 'start');
   await row.locator('[data-test=event-automat]').click();
   await expect(at(page, 'automat-event-name')).toHaveText(eventName);
 }

@@ -6,7 +6,8 @@ import { emitCard, openStation, playCard, startApp, usbChunks } from './station'
 
 const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 // A loading overlay on screen takes the back key for itself (it closes, as a tap beside it does).
-const noOverlay = (page: Page) => expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0, { timeout: 20_000 });
+// One made but not yet shown is there too, hidden: the wait is for it to be gone.
+const noOverlay = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
 
 test.describe('the back key', () => {
   test('leaves an idle station for the event list, and not while a card is on its form', async ({ page, standin }) => {

@@ -51,7 +51,10 @@ test.describe('the card data page', () => {
     await expect(punches.locator('sup')).toHaveText([...(fixture.expected as unknown as { punches: Array<{ code: number }> }).punches.map((punch) => `(${punch.code})`), '(250)']);
     await expect(punches.first().locator('b')).toHaveText('1.');
     await expect(punches.first().locator('sup')).toHaveText('(42)');
-    await expect(punches.first().locator('[data-test=card-punch-time]')).toHaveText(/^\d+:\d\d:\d\d$/);
+    // The card's punch clock: 45706 s, 45713 s and 48397 s into the day.
+    await expect(punches.locator('[data-test=card-punch-time]').nth(0)).toHaveText('12:41:46');
+    await expect(punches.locator('[data-test=card-punch-time]').nth(1)).toHaveText('12:41:53');
+    await expect(punches.locator('[data-test=card-punch-time]').nth(2)).toHaveText('13:26:37');
 
     await page.locator('[data-test=card-back]').click();
     await expect(page.locator('[data-test=station-title]')).toBeVisible();

@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 import type { Course, Event } from '../src/app/records/competition';
 import type { RequestLogEntry } from '../standin/control';
 import { expect, test } from './standin';
+import { slideOpen } from './sliding';
 import { KEVAT, emitCard, playCard, startApp, usbChunks } from './station';
 
 const ILTA = 'e0000000-0000-4000-8000-000000000002';
@@ -67,13 +68,9 @@ async function pickWheels(page: Page, values: Record<string, number>): Promise<v
 
 const wanted = (wheel: string, value: number) => `${wheel} ${value}`;
 
-async function openSlide(row: Locator): Promise<void> {
-  await row.evaluate((el: HTMLElement & { open(side: string): Promise<void> }) => el.open('end'));
-}
-
 async function editListed(page: Page, name: string): Promise<void> {
   const row = page.locator('ion-item-sliding', { hasText: name });
-  await openSlide(row);
+  await slideOpen(row, 'end');
   await row.locator('[data-test=event-edit]').click();
   await expect(title(page, 'event')).toHaveText(name);
 }
@@ -92,74 +89,68 @@ async function courseBack(page: Page): Promise<void> {
   await expect(page.locator('app-course-page')).toHaveCount(0);
 }
 
-/** Today in the browser's time zone, as the records write dates. */
-function today(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const d = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  });
-}
-
 test.describe('the event editor', () => {
-  test('a new event with four courses is saved as entered, and the list shows it', async ({ page, standin }) => {
-    await signedIn(page, standin.url, standin);
-    await page.locator('[data-test=events-add]').click();
-    await expect(title(page, 'event')).toHaveText('Uusi tapahtuma');
-    await expect(page.locator('[data-test=event-no-courses]')).toBeVisible();
+  test.describe('on 9 March 2031', () => {
+    test.use({ moment: '2031-03-09T12:00' });
 
-    await choose(page, 'event-type', 'Suunnistus');
-    await input(page, 'event-serie').fill('Iltacup');
-    await input(page, 'event-name').fill('Kesäilta');
-    await page.locator('[data-test=event-begin]').click();
-    await pickWheels(page, { hours: 10, minutes: 0 });
-    await page.locator('[data-test=event-end]').click();
-    await pickWheels(page, { hours: 20, minutes: 45 });
-    await expect(page.locator('[data-test=event-end-value]')).toContainText('20:45');
+    test('a new event with four courses is saved as entered, and the list shows it', async ({ page, standin }) => {
+      await signedIn(page, standin.url, standin);
+      await page.locator('[data-test=events-add]').click();
+      await expect(title(page, 'event')).toHaveText('Uusi tapahtuma');
+      await expect(page.locator('[data-test=event-no-courses]')).toBeVisible();
 
-    await newCourse(page, { name: 'A-rata', controls: '31, 32, [33, 34], 100', length: '2500', penalty: '5' });
-    await expect(title(page, 'course')).toHaveText('A-rata, 2.5km');
-    await courseBack(page);
-    await expect(rowLabel(page, 0)).toHaveText('A-rata, 2.5km / 4 rastia');
-    await expect(rowLabel(page, 0).locator('b')).toHaveText('A-rata');
+      await choose(page, 'event-type', 'Suunnistus');
+      await input(page, 'event-serie').fill('Iltacup');
+      await input(page, 'event-name').fill('Kesäilta');
+      await page.locator('[data-test=event-begin]').click();
+      await pickWheels(page, { hours: 10, minutes: 0 });
+      await page.locator('[data-test=event-end]').click();
+      await pickWheels(page, { hours: 20, minutes: 45 });
+      await expect(page.locator('[data-test=event-end-value]')).toContainText('20:45');
 
-    await newCourse(page, { name: 'A-haarake', controls: '31,33,100' });
-    await choose(page, 'course-parent', 'A-rata');
-    await courseBack(page);
+      await newCourse(page, { name: 'A-rata', controls: '31, 32, [33, 34], 100', length: '2500', penalty: '5' });
+      await expect(title(page, 'course')).toHaveText('A-rata, 2.5km');
+      await courseBack(page);
+      await expect(rowLabel(page, 0)).toHaveText('A-rata, 2.5km / 4 rastia');
+      await expect(rowLabel(page, 0).locator('b')).toHaveText('A-rata');
 
-    await newCourse(page, { name: 'Rogaining 24 h', controls: '31,45,100', penalty: '2' });
-    await choose(page, 'course-type', 'Rogaining');
-    await page.locator('[data-test=course-duration]').click();
-    await pickWheels(page, { hours: 24, minutes: 30 });
-    await expect(page.locator('[data-test=course-duration-value]')).toHaveText('24:30:00');
-    await choose(page, 'course-pointsystem', '1p / rasti');
-    await courseBack(page);
+      await newCourse(page, { name: 'A-haarake', controls: '31,33,100' });
+      await choose(page, 'course-parent', 'A-rata');
+      await courseBack(page);
 
-    await newCourse(page, { name: 'Kortilta' });
-    await playCard(page, usbChunks(emitCard(654321, [[131, 60], [132, 120], [133, 180]])));
-    await expect(input(page, 'course-controls')).toHaveValue('31,32,33');
-    await courseBack(page);
-    await expect(courseRows(page)).toHaveCount(4);
+      await newCourse(page, { name: 'Rogaining 24 h', controls: '31,45,100', penalty: '2' });
+      await choose(page, 'course-type', 'Rogaining');
+      await page.locator('[data-test=course-duration]').click();
+      await pickWheels(page, { hours: 24, minutes: 30 });
+      await expect(page.locator('[data-test=course-duration-value]')).toHaveText('24:30:00');
+      await choose(page, 'course-pointsystem', '1p / rasti');
+      await courseBack(page);
 
-    await page.locator('[data-test=event-back]').click();
-    await expect(page.locator('ion-alert .alert-message')).toHaveText('Haluatko tallettaa tapahtuman muutokset?');
-    await dialogButton(page, 'Kyllä');
-    await expect(page.locator('[data-test=event-row]', { hasText: 'Kesäilta' })).toBeVisible();
+      await newCourse(page, { name: 'Kortilta' });
+      await playCard(page, usbChunks(emitCard(654321, [[131, 60], [132, 120], [133, 180]])));
+      await expect(input(page, 'course-controls')).toHaveValue('31,32,33');
+      await courseBack(page);
+      await expect(courseRows(page)).toHaveCount(4);
 
-    const [saved] = postedEvents(standin.control.requests());
-    const day = await today(page);
-    expect(saved).toMatchObject({ name: 'Kesäilta', serie: 'Iltacup', type: 0, codemap: 1, begin: `${day}T10:00:00`, end: `${day}T20:45:00` });
-    const byName = (name: string) => saved.courses.find((course) => course.name === name) as Course;
-    expect(saved.courses.map((course) => [course.name, course.number])).toEqual([
-      ['A-rata', 1],
-      ['A-haarake', 2],
-      ['Rogaining 24 h', 3],
-      ['Kortilta', 4],
-    ]);
-    expect(byName('A-rata')).toMatchObject({ controls: [31, 32, [33, 34], 100], length: 2500, penalty: 5, type: 0, freestart: true, starttime: null, duration: 0, pointsystem: 0 });
-    expect(byName('A-haarake')).toMatchObject({ controls: [31, 33, 100], parentId: byName('A-rata').id });
-    expect(byName('Rogaining 24 h')).toMatchObject({ controls: [31, 45, 100], type: 1, duration: 88200, pointsystem: 2, penalty: 2, starttime: null });
-    expect(byName('Kortilta')).toMatchObject({ controls: [31, 32, 33] });
+      await page.locator('[data-test=event-back]').click();
+      await expect(page.locator('ion-alert .alert-message')).toHaveText('Haluatko tallettaa tapahtuman muutokset?');
+      await dialogButton(page, 'Kyllä');
+      await expect(page.locator('[data-test=event-row]', { hasText: 'Kesäilta' })).toBeVisible();
+
+      const [saved] = postedEvents(standin.control.requests());
+      expect(saved).toMatchObject({ name: 'Kesäilta', serie: 'Iltacup', type: 0, codemap: 1, begin: '2031-03-09T10:00:00', end: '2031-03-09T20:45:00' });
+      const byName = (name: string) => saved.courses.find((course) => course.name === name) as Course;
+      expect(saved.courses.map((course) => [course.name, course.number])).toEqual([
+        ['A-rata', 1],
+        ['A-haarake', 2],
+        ['Rogaining 24 h', 3],
+        ['Kortilta', 4],
+      ]);
+      expect(byName('A-rata')).toMatchObject({ controls: [31, 32, [33, 34], 100], length: 2500, penalty: 5, type: 0, freestart: true, starttime: null, duration: 0, pointsystem: 0 });
+      expect(byName('A-haarake')).toMatchObject({ controls: [31, 33, 100], parentId: byName('A-rata').id });
+      expect(byName('Rogaining 24 h')).toMatchObject({ controls: [31, 45, 100], type: 1, duration: 88200, pointsystem: 2, penalty: 2, starttime: null });
+      expect(byName('Kortilta')).toMatchObject({ controls: [31, 32, 33] });
+    });
   });
 
   test('an existing event renamed and reordered reaches the stand-in and a second device; left untouched it closes with no question', async ({ page, standin }) => {
@@ -215,7 +206,7 @@ test.describe('the event editor', () => {
     await signedIn(page, standin.url, standin);
     await editListed(page, 'Kevätrastit');
     const row = courseRows(page).filter({ hasText: 'B-rata, 4.1km' });
-    await openSlide(row);
+    await slideOpen(row, 'end');
     await row.locator('[data-test=course-delete]').click();
     const dialog = page.locator('app-markup-dialog');
     await expect(dialog).toContainText('Haluatko varmasti poistaa radan B-rata?');

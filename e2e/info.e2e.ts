@@ -14,12 +14,14 @@ const check = (page: Page) => page.locator('ion-popover [data-test=info-check]')
 const dialog = (page: Page) => page.locator('ion-alert').filter({ visible: true });
 
 test.describe('the information popover', () => {
+  test.use({ moment: '2031-03-09T10:00' });
+
   test('shows the version and the user, and checks for a newer version', async ({ page, standin }) => {
     await startApp(page, standin.url, {});
     await openInfo(page);
     await expect(page.locator('ion-popover [data-test=info-version]')).toHaveText('Versio\u00a01.0.0');
     await expect(page.locator('ion-popover [data-test=info-user-name]')).toHaveText('Demo-suunnistajat ry');
-    await expect(page.locator('ion-popover [data-test=info-year]')).toHaveText(String(new Date().getFullYear()));
+    await expect(page.locator('ion-popover [data-test=info-year]')).toHaveText('2031');
 
     await check(page).click();
     await expect(dialog(page)).toContainText('Sovellus ajantasalla');

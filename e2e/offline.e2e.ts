@@ -101,13 +101,14 @@ async function installed(page: Page, standin: StandinHandle): Promise<void> {
   await expect.poll(async () => /Task queue:\s*Debug log:/.test(await workerState(page)), { timeout: 30_000 }).toBe(true);
 }
 
-test('the app is installable: manifest, icons and worker as Chromium asks', async ({ playwright }, testInfo) => {
+test('the app is installable: manifest, icons and worker as Chromium asks', async ({ playwright, clock }, testInfo) => {
   // Chromium judges installability only in a real profile, not in a test's throw-away one.
   const profile = mkdtempSync(join(tmpdir(), 'offline-profile-'));
   const { launchOptions } = testInfo.project.use;
   const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, headless: true });
+  await clock.install(context);
   await slowPages(context);
-  const standin = await startStandin({ port: 0, staticDir: APP_DIR, seed: seed() });
+  const standin = await startStandin({ port: 0, staticDir: APP_DIR, seed: seed(), now: clock.now });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(standin.url);
@@ -142,9 +143,9 @@ test('the app is installable: manifest, icons and worker as Chromium asks', asyn
   }
 });
 
-test('after one online visit the app starts offline, signs in with the stored user and keeps a queued result until the service is back', async ({ page }) => {
+test('after one online visit the app starts offline, signs in with the stored user and keeps a queued result until the service is back', async ({ page, clock }) => {
   test.setTimeout(180_000);
-  let standin = await startStandin({ port: 0, staticDir: APP_DIR, seed: seed() });
+  let standin = await startStandin({ port: 0, staticDir: APP_DIR, seed: seed(), now: clock.now });
   let running = true;
   const { port } = standin;
   const api = watchApi(page);
@@ -230,7 +231,7 @@ test('after one online visit the app starts offline, signs in with the stored us
     expect(sendFailures.filter((e) => e.status !== 0)).toEqual([]);
 
     // The service is back on the same address: the queue's next try sends the result, once.
-    standin = await startStandin({ port, staticDir: APP_DIR, seed: seed() });
+    standin = await startStandin({ port, staticDir: APP_DIR, seed: seed(), now: clock.now });
     running = true;
     await expect.poll(() => readKey(page, 'results'), { timeout: 40_000 }).toEqual([]);
     expect(postedResultUuids(standin.control.requests())).toEqual([WAITING.uuid]);
@@ -243,12 +244,12 @@ test('after one online visit the app starts offline, signs in with the stored us
   }
 });
 
-test('a new build is taken at the next start after the worker fetched it, with no prompt or reload of ours', async ({ page }) => {
+test('a new build is taken at the next start after the worker fetched it, with no prompt or reload of ours', async ({ page, clock }) => {
   test.setTimeout(120_000);
   // A copy of the build, so that a new version can be put in its place.
   const dir = mkdtempSync(join(tmpdir(), 'offline-app-'));
   cpSync(APP_DIR, dir, { recursive: true });
-  const standin = await startStandin({ port: 0, staticDir: dir, seed: seed() });
+  const standin = await startStandin({ port: 0, staticDir: dir, seed: seed(), now: clock.now });
   try {
     const button = page.locator('[data-test=login-button]');
     await page.goto(standin.url);

@@ -7,22 +7,19 @@ import { readKey, writeKey } from './app-store';
 import { expect, test } from './standin';
 import { B_RATA, KEVAT, startApp } from './station';
 
-const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
-const readtime = (minutes: number) => {
-  const at = new Date(Date.now() - minutes * 60_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
-};
+// The test runs at 12:00 Helsinki time (09:00 UTC) on 15 June 2026.
+const MOMENT = '2026-06-15T12:00';
+test.use({ moment: MOMENT });
 
-const UNSAVED = { name: 'Olli Oikea', emit: 345001, readtime: readtime(30), status: 2, event: KEVAT, course: B_RATA };
-const SAVED = { name: 'Liisa Lukija', emit: 345002, readtime: readtime(20), status: 0, event: KEVAT, course: B_RATA, uuid: 'b0000000-0000-4000-8000-0000000000a1' };
+const UNSAVED = { name: 'Olli Oikea', emit: 345001, readtime: '2026-06-15T11:30:00', status: 2, event: KEVAT, course: B_RATA };
+const SAVED = { name: 'Liisa Lukija', emit: 345002, readtime: '2026-06-15T11:40:00', status: 0, event: KEVAT, course: B_RATA, uuid: 'b0000000-0000-4000-8000-0000000000a1' };
 /** Newest first, as the app keeps it. */
 const LOG = [
-  { type: 0, date: minutesAgo(19), result: { ...SAVED, emit: '345002' } },
-  { type: 4, date: minutesAgo(20), result: SAVED },
-  { type: 6, date: minutesAgo(20.5), result: { name: '', emit: 345002, controltimes: [{ number: 1, code: 31, time: 300 }] } },
-  { type: 4, date: minutesAgo(30), result: UNSAVED },
-  { type: 6, date: minutesAgo(30.5), result: { name: '', emit: 345001, controltimes: [{ number: 1, code: 41, time: 200 }] } },
+  { type: 0, date: '2026-06-15T08:41:00.000Z', result: { ...SAVED, emit: '345002' } },
+  { type: 4, date: '2026-06-15T08:40:00.000Z', result: SAVED },
+  { type: 6, date: '2026-06-15T08:39:30.000Z', result: { name: '', emit: 345002, controltimes: [{ number: 1, code: 31, time: 300 }] } },
+  { type: 4, date: '2026-06-15T08:30:00.000Z', result: UNSAVED },
+  { type: 6, date: '2026-06-15T08:29:30.000Z', result: { name: '', emit: 345001, controltimes: [{ number: 1, code: 41, time: 200 }] } },
 ];
 
 const rows = (page: Page) => page.locator('[data-test=log-row]');
@@ -53,8 +50,8 @@ test('the log screen shows, searches, sends again, uploads and clears the stored
   // RAW entries never show; newest first.
   await expect(rows(page).locator('[data-test=log-type]')).toHaveText(['Tulos tallennettu', 'Tulos luettu', 'Tulos luettu']);
   await expect(rows(page).locator('[data-test=log-name]')).toHaveText(['Liisa Lukija', 'Liisa Lukija', 'Olli Oikea']);
-  await expect(rows(page).first().locator('[data-test=log-date]')).toHaveText(/^\d\d\.\d\d\.\d{4}$/);
-  await expect(rows(page).first().locator('[data-test=log-time]')).toHaveText(/^\d{1,2}:\d\d:\d\d$/);
+  await expect(rows(page).locator('[data-test=log-date]')).toHaveText(['15.06.2026', '15.06.2026', '15.06.2026']);
+  await expect(rows(page).locator('[data-test=log-time]')).toHaveText(['11:41:00', '11:40:00', '11:30:00']);
   await expect(page.locator('[data-test=log-empty]')).toHaveCount(0);
 
   const search = page.locator('[data-test=log-search] input');
@@ -95,8 +92,17 @@ test('the log screen shows, searches, sends again, uploads and clears the stored
   expect(logs.filter((entry) => entry['type'] === 6)).toHaveLength(2);
   // One filing of the read sent again (a second would log a second CREATED entry).
   expect(logs.filter((entry) => entry['type'] === 0 && (entry['result'] as { emit: unknown }).emit === UNSAVED.emit)).toHaveLength(1);
-  expect(logs.length).toBeGreaterThanOrEqual(LOG.length + 1);
-  for (const entry of logs) expect(Object.keys(entry)).toEqual(expect.arrayContaining(['datestr', 'timestr', 'color', 'typestr']));
+  // The stored entries come last, each with its display fields in Helsinki time.
+  const display = (entry: Record<string, unknown>) => [entry['type'], entry['date'], entry['datestr'], entry['timestr'], entry['typestr']];
+  expect(logs.slice(-LOG.length).map(display)).toEqual([
+    [0, '2026-06-15T08:41:00.000Z', '15.06.2026', '11:41:00', 'Tulos tallennettu'],
+    [4, '2026-06-15T08:40:00.000Z', '15.06.2026', '11:40:00', 'Tulos luettu'],
+    [6, '2026-06-15T08:39:30.000Z', '15.06.2026', '11:39:30', ''],
+    [4, '2026-06-15T08:30:00.000Z', '15.06.2026', '11:30:00', 'Tulos luettu'],
+    [6, '2026-06-15T08:29:30.000Z', '15.06.2026', '11:29:30', ''],
+  ]);
+  // The new entries, filed at the test's moment.
+  for (const entry of logs.slice(0, -LOG.length)) expect(entry).toMatchObject({ datestr: '15.06.2026', timestr: expect.stringMatching(/^12:0\d:\d\d$/) });
   const dates = logs.map((entry) => Date.parse(entry['date'] as string));
   expect(dates).toEqual([...dates].sort((a, b) => b - a));
   expect(logs.find((entry) => entry['type'] === 4 && (entry['result'] as { name: string }).name === 'Liisa Lukija')).toMatchObject({ sync: false, typestr: 'Tulos luettu', color: '#2a5966' });

@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { RequestLogEntry } from '../standin/control';
 import { expect, test } from './standin';
+import { slideOpen } from './sliding';
 import { KEVAT, emitCard, openStation, playCard, startApp, usbChunks } from './station';
 
 const LINK = 'https://tundrelo.fi/demo/results/' + KEVAT;
@@ -21,10 +22,8 @@ const section = (page: Page, label: string) => page.locator('[data-test=results-
 const row = (page: Page, name: string) => page.locator('[data-test=result-row]', { hasText: name });
 const banner = (page: Page) => page.locator('[data-test=alert-banner]');
 
-/** Opens a sliding row's options, as a swipe to the left does (a mouse drag is no swipe to Ionic). */
-async function slideLeft(item: Locator): Promise<void> {
-  await item.evaluate((sliding) => (sliding as HTMLElement & { open(side: string): Promise<void> }).open('end'));
-}
+/** Opens a sliding row's options, as a swipe to the left does. */
+const slideLeft = (item: Locator) => slideOpen(item, 'end');
 
 async function openResults(page: Page, url: string, scripts: string[] = []): Promise<void> {
   await startApp(page, url, {}, {}, scripts);

@@ -2,6 +2,7 @@
 
 import type { Page } from '@playwright/test';
 import { expect, test } from './standin';
+import { slideOpen } from './sliding';
 import { KEVAT, MATTI, openStation, startApp } from './station';
 
 const rows = (page: Page) => page.locator('[data-test=search-row]');
@@ -26,7 +27,7 @@ async function pullDown(page: Page): Promise<void> {
 /** Opens a row's options, as a slide of the row does. */
 async function slide(page: Page, name: string): Promise<void> {
   const row = page.locator('app-search-page ion-item-sliding', { hasText: name });
-  await row.evaluate((el: HTMLElement & { open(side: string): Promise<void> }) => el.open('end'));
+  await slideOpen(row, 'end');
 }
 
 test.describe('the participant search at a Finish station', () => {

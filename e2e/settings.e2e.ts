@@ -5,7 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import { readKey } from './app-store';
 import { serialLog } from './fake-serial';
 import { slowPage } from './slow';
-import { expect, test } from './standin';
+import { expect, test, type TestClock } from './standin';
 import { emitCard, openStation, playCard, startApp, usbChunks } from './station';
 
 const RENTAL = emitCard(700701, []);
@@ -37,8 +37,10 @@ async function connectedAgain(page: Page, before: number): Promise<void> {
   await expect.poll(async () => (await serialLog(page)).getPorts).toBeGreaterThan(before);
 }
 
-async function secondDevice(browser: Browser, url: string): Promise<Page> {
-  const other = await (await browser.newContext()).newPage();
+async function secondDevice(browser: Browser, clock: TestClock, url: string): Promise<Page> {
+  const context = await browser.newContext();
+  await clock.install(context);
+  const other = await context.newPage();
   await slowPage(other);
   await startApp(other, url, {});
   await openStation(other);
@@ -104,8 +106,8 @@ for (const how of ['typed', 'filled in at once'] as const) {
   });
 }
 
-test('opened from the station menu: a read card becomes a rental badge; leaving posts the list, tells the other devices, and the station takes cards again', async ({ page, browser, standin }) => {
-  const other = await secondDevice(browser, standin.url);
+test('opened from the station menu: a read card becomes a rental badge; leaving posts the list, tells the other devices, and the station takes cards again', async ({ page, browser, clock, standin }) => {
+  const other = await secondDevice(browser, clock, standin.url);
   await startApp(page, standin.url, {});
   await openStation(page);
   const before = (await serialLog(page)).getPorts;
@@ -162,23 +164,23 @@ test('at a Finish station, settings opened from the search menu take the cards; 
   expect(((await readKey(page, 'settings')) as { rentalCards: number[] }).rentalCards).not.toContain(345678);
 });
 
-test('a runner database replaced at the service: "Päivitä tietokanta" shows the new count and today\'s date', async ({ page, standin }) => {
-  await startApp(page, standin.url, {});
-  await openSettings(page);
-  await expect(page.locator('[data-test=settings-db-size]')).toHaveText(String(standin.service.runners().length));
-  standin.control.setRunners([
-    { id: '1', name: 'Uusi Yksi', emit: 901 },
-    { id: '2', name: 'Uusi Kaksi', emit: 902 },
-    { id: '3', name: 'Uusi Kolme', emit: 903 },
-    { id: '4', name: 'Uusi Neljä', emit: 904 },
-    { id: '5', name: 'Uusi Viisi', emit: 905 },
-    { id: '6', name: 'Uusi Kuusi', emit: 906 },
-  ]);
-  await page.locator('[data-test=settings-update-db]').click();
-  await expect(page.locator('[data-test=settings-db-size]')).toHaveText('6');
-  const today = await page.evaluate(() => {
-    const d = new Date();
-    return String(d.getDate()).padStart(2, '0') + '.' + String(d.getMonth() + 1).padStart(2, '0') + '.' + d.getFullYear();
+test.describe('at 00:30 on 9 March 2031 in Helsinki (still the 8th in UTC)', () => {
+  test.use({ moment: '2031-03-09T00:30' });
+
+  test('a runner database replaced at the service: "Päivitä tietokanta" shows the new count and today\'s date', async ({ page, standin }) => {
+    await startApp(page, standin.url, {});
+    await openSettings(page);
+    await expect(page.locator('[data-test=settings-db-size]')).toHaveText(String(standin.service.runners().length));
+    standin.control.setRunners([
+      { id: '1', name: 'Uusi Yksi', emit: 901 },
+      { id: '2', name: 'Uusi Kaksi', emit: 902 },
+      { id: '3', name: 'Uusi Kolme', emit: 903 },
+      { id: '4', name: 'Uusi Neljä', emit: 904 },
+      { id: '5', name: 'Uusi Viisi', emit: 905 },
+      { id: '6', name: 'Uusi Kuusi', emit: 906 },
+    ]);
+    await page.locator('[data-test=settings-update-db]').click();
+    await expect(page.locator('[data-test=settings-db-size]')).toHaveText('6');
+    await expect(page.locator('[data-test=settings-db-date]')).toHaveText('09.03.2031');
   });
-  await expect(page.locator('[data-test=settings-db-date]')).toHaveText(today);
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readKey, writeKey } from './app-store';
 import { expect, test } from './standin';
+import { slideOpen } from './sliding';
 
 async function signIn(page: Page, username = 'demo', password = 'demo'): Promise<void> {
   await page.locator('[data-test=username] input').fill(username);
@@ -131,7 +132,7 @@ test.describe('sign-in and the event list', () => {
     await page.reload();
     const row = page.locator('ion-item-sliding', { hasText: 'Kevät<b>rastit</b>' });
     await expect(row).toBeVisible();
-    await row.evaluate((el: HTMLElement & { open(side: string): Promise<void> }) => el.open('end'));
+    await slideOpen(row, 'end');
     await row.locator('[data-test=event-delete]').click();
     const dialog = page.locator('ion-alert', { hasText: 'Tapahtuman poistaminen' });
     await expect(dialog.locator('.alert-message')).toHaveText(`Haluatko varmasti poistaa tapahtuman ${target.name}?`);

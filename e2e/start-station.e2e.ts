@@ -53,8 +53,9 @@ async function menu(page: Page, entry: string): Promise<void> {
 }
 
 async function swipe(page: Page, dx: number): Promise<void> {
-  // The reading overlay lies over the screen until shortly after a card.
-  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  // The reading overlay lies over the screen until shortly after a card: it is gone once removed
+  // (one made but not yet shown is there too, hidden).
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   const area = await page.locator('[data-test=station-form-area]').boundingBox();
   if (!area) throw new Error('No form area');
   const y = area.y + Math.min(area.height / 2, 200);

@@ -103,6 +103,27 @@ describe('control surface', () => {
     expect((await api.get('info')).json).toEqual({ version: '2.1.0', updates: '<b>Uutta</b>', force: true });
   });
 
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const json = { 'Content-Type': 'application/json' };
+  it.each([
+    ['runners', 'a list nested 5000 deep', deep(5000), {}, 'Body is nested more than 100 levels deep'],
+    ['runners', 'records nested 5000 deep', `[{"id":1,"extra":${deep(5000)}}]`, {}, 'Body is nested more than 100 levels deep'],
+    ['ws/push', 'a message nested 5000 deep', `{"type":"clear","data":${deep(5000)}}`, {}, 'Body is nested more than 100 levels deep'],
+    ['info', 'JSON nested 5000 deep', `{"version":${deep(5000)}}`, json, 'Body is nested more than 100 levels deep'],
+    ['info', 'JSON null', 'null', json, 'Expected a JSON object'],
+    ['info', 'a JSON list', '["2.0.0"]', json, 'Expected a JSON object'],
+    ['info', 'broken JSON', '{"version":', json, 'Body is not valid JSON'],
+  ])('%s: a body it cannot take (%s) is answered 400 with the reason', async (route, _case, body, headers, error) => {
+    const reply = await control(route, { method: 'POST', headers, body });
+    expect([reply.status, await reply.json()]).toEqual([400, { error }]);
+    expect((await api.get('info')).json).toMatchObject({ version: '1.0.0' });
+  });
+
+  it('runners: a list nested within the limit is taken', async () => {
+    const reply = await control('runners', { method: 'POST', body: `[{"id":1,"extra":${deep(90)}}]` });
+    expect(reply.status).toBe(200);
+  });
+
   it('info: refuses a version that is no text', async () => {
     const reply = await control('info', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"version":2}' });
     expect(reply.status).toBe(400);

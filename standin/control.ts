@@ -20,8 +20,8 @@
 //   POST runners                   replaces the runner database with the JSON body (a list of records)
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sendError, sendJson } from './http';
-import { parseMessage, type CloseCode, type OutgoingMessage, type RealtimeChannel, type SocketInfo } from './realtime';
+import { BodyTooLarge, readBody, sendError, sendJson } from './http';
+import { type CloseCode, type OutgoingMessage, type RealtimeChannel, type SocketInfo } from './realtime';
 import { BadRequest, type TundreloService } from './service';
 import type { VersionInfo } from './seed';
 import type { Participant } from '../src/app/records/competition';
@@ -216,18 +216,40 @@ function onParam(url: URL): boolean {
   throw new BadRequest('on must be true or false');
 }
 
-function pushedMessage(body: string): OutgoingMessage {
-  const message = parseMessage(body);
-  if (!message) throw new BadRequest('Expected a JSON object with a "type"');
-  return message;
+/** Bodies nested deeper are refused: copying or sending them would overflow the stack. */
+export const MAX_BODY_DEPTH = 100;
+
+/** Whether no array or object in the value lies deeper than `limit` levels (walked without recursion). */
+function nestedWithin(value: unknown, limit: number): boolean {
+  const pending: Array<[unknown, number]> = [[value, 1]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > limit) return false;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return true;
 }
 
 function jsonBody(body: string): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(body);
+    value = JSON.parse(body);
   } catch {
     throw new BadRequest('Body is not valid JSON');
   }
+  if (!nestedWithin(value, MAX_BODY_DEPTH)) throw new BadRequest(`Body is nested more than ${MAX_BODY_DEPTH} levels deep`);
+  return value;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function pushedMessage(body: string): OutgoingMessage {
+  const message = jsonBody(body);
+  if (!isRecord(message) || typeof message['type'] !== 'string') throw new BadRequest('Expected a JSON object with a "type"');
+  return message as OutgoingMessage;
 }
 
 function countParam(url: URL): number {
@@ -240,11 +262,9 @@ function countParam(url: URL): number {
 /** Info fields from a JSON body, or from form fields or query values. */
 function infoFrom(body: string, url: URL, contentType: string | undefined): Partial<VersionInfo> {
   if (contentType?.includes('application/json')) {
-    try {
-      return JSON.parse(body) as Partial<VersionInfo>;
-    } catch {
-      throw new BadRequest('Body is not valid JSON');
-    }
+    const info = jsonBody(body);
+    if (!isRecord(info)) throw new BadRequest('Expected a JSON object');
+    return info as Partial<VersionInfo>;
   }
   const fields = new URLSearchParams(body);
   for (const [name, value] of url.searchParams) if (!fields.has(name)) fields.set(name, value);
@@ -312,6 +332,7 @@ export async function handleControlRequest(
     }
   } catch (error) {
     if (error instanceof BadRequest) return sendError(res, 400, error.message);
+    if (error instanceof BodyTooLarge) return sendError(res, 413, error.message);
     throw error;
   }
 }

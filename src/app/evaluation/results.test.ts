@@ -131,6 +131,21 @@ describe('positions and time behind', () => {
     expect(list.map((r) => [r.position, r.timelost])).toEqual([[1, 0], [2, 100], [3, undefined], [undefined, undefined]]);
   });
 
+  it('a result without a status comes after every OK, DSQ and DNF result, whatever its time', () => {
+    const entry = (uuid: string, status: ResultStatus | null | undefined, time: number) => ({ ...newParticipant(), uuid, status, time } as Participant);
+    const list = [
+      entry('ok-slow', ResultStatus.OK, 1000),
+      entry('none', null, 500),
+      entry('dnf', ResultStatus.DNF, 300),
+      entry('unset', undefined, 400),
+      entry('dsq', ResultStatus.DSQ, 200),
+      entry('ok-fast', ResultStatus.OK, 900),
+    ];
+    list.sort(resultSort);
+    expect(uuids(list.slice(0, 4))).toEqual(['ok-fast', 'ok-slow', 'dsq', 'dnf']);
+    expect(uuids(list.slice(4)).sort()).toEqual(['none', 'unset']);
+  });
+
   it('0 points count: a scoring rogaining result outranks a faster one without points', () => {
     const a = { ...newParticipant(), uuid: 'a', status: ResultStatus.OK, time: 900, points: 0 };
     const b = { ...newParticipant(), uuid: 'b', status: ResultStatus.OK, time: 1800, points: 2 };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PageName } from '../shell/pages';
-import { BackKeyDispatcher, listenBackKey } from './back-key';
+import { BackKeyDispatcher, LEAVING_ATTRIBUTE, OVERLAY_SELECTOR, listenBackKey } from './back-key';
 
-function nav(top: PageName | undefined) {
+function nav(top: PageName | undefined, openingPopovers = 0) {
   const log: string[] = [];
   return {
     log,
@@ -12,6 +12,12 @@ function nav(top: PageName | undefined) {
     },
     async pop() {
       log.push('pop');
+    },
+    closeOpeningPopover() {
+      if (openingPopovers === 0) return false;
+      openingPopovers--;
+      log.push('popover closed');
+      return true;
     },
   };
 }
@@ -41,6 +47,14 @@ describe('BackKeyDispatcher', () => {
     expect(stack.log).toEqual(['second', 'first']);
   });
 
+  it('a press while a popover is on its way closes that popover, not the page under it; the next press is the page\'s', async () => {
+    const stack = nav('SearchPage', 1);
+    const dispatcher = new BackKeyDispatcher(stack);
+    await dispatcher.press();
+    await dispatcher.press();
+    expect(stack.log).toEqual(['popover closed', 'pop']);
+  });
+
   it('drops a press made while the previous one is still under way', async () => {
     const stack = nav('CardPage');
     const dispatcher = new BackKeyDispatcher(stack);
@@ -52,10 +66,18 @@ describe('BackKeyDispatcher', () => {
 describe('listenBackKey', () => {
   function documentFake(overlay: boolean) {
     const listeners: Array<(event: Event) => void> = [];
+    const byType: Record<string, Array<(event: Event) => void>> = {};
     return {
       listeners,
-      addEventListener: (_type: string, listener: (event: Event) => void) => listeners.push(listener),
-      removeEventListener: (_type: string, listener: (event: Event) => void) => listeners.splice(listeners.indexOf(listener), 1),
+      byType,
+      addEventListener: (type: string, listener: (event: Event) => void) => {
+        if (type === 'keydown') listeners.push(listener);
+        else (byType[type] ??= []).push(listener);
+      },
+      removeEventListener: (type: string, listener: (event: Event) => void) => {
+        const list = type === 'keydown' ? listeners : (byType[type] ?? []);
+        list.splice(list.indexOf(listener), 1);
+      },
       querySelector: () => (overlay ? ({} as Element) : null),
     };
   }
@@ -77,6 +99,7 @@ describe('listenBackKey', () => {
     expect(presses).toEqual(['press', 'press']);
     release();
     expect(doc.listeners).toEqual([]);
+    expect(doc.byType).toEqual({ willDismiss: [], willPresent: [] });
     expect(button).toBeNull();
   });
 
@@ -86,5 +109,20 @@ describe('listenBackKey', () => {
     listenBackKey({ press: async () => void presses.push('press') }, null, doc as unknown as Document);
     doc.listeners[0]({ key: 'Escape' } as KeyboardEvent);
     expect(presses).toEqual([]);
+  });
+
+  it('marks an overlay leaving from its closing until it is shown again; a leaving one takes no key', () => {
+    const doc = documentFake(false);
+    listenBackKey({ press: async () => undefined }, null, doc as unknown as Document);
+    const attributes = new Set<string>();
+    const alert = {
+      setAttribute: (name: string) => attributes.add(name),
+      removeAttribute: (name: string) => attributes.delete(name),
+    };
+    doc.byType['willDismiss'][0]({ target: alert } as unknown as Event);
+    expect([...attributes]).toEqual([LEAVING_ATTRIBUTE]);
+    doc.byType['willPresent'][0]({ target: alert } as unknown as Event);
+    expect([...attributes]).toEqual([]);
+    expect(OVERLAY_SELECTOR.split(', ')).toContain(`ion-alert:not(.overlay-hidden):not([${LEAVING_ATTRIBUTE}])`);
   });
 });

@@ -4,13 +4,17 @@
 import { InjectionToken } from '@angular/core';
 import type { PageName } from '../shell/pages';
 
+/** Marks an overlay whose closing is under way (set by `listenBackKey`). */
+export const LEAVING_ATTRIBUTE = 'data-leaving';
+
 /**
  * Overlays that ask or offer something (dialogs, sheets, popovers, the picker's modal): while one
  * is shown, keys and swipes belong to it. One created but not (or no longer) shown carries
- * "overlay-hidden". A loading overlay asks nothing and does not count.
+ * "overlay-hidden"; one already closing (its leave animation still on screen) takes no key either.
+ * A loading overlay asks nothing and does not count.
  */
 export const OVERLAY_SELECTOR = ['ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-modal']
-  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .map((tag) => `${tag}:not(.overlay-hidden):not([${LEAVING_ATTRIBUTE}])`)
   .join(', ');
 
 export function overlayOpen(doc: Pick<Document, 'querySelector'>): boolean {
@@ -32,6 +36,8 @@ export const BACK_KEY = new InjectionToken<BackKey>('BACK_KEY');
 export interface BackKeyNav {
   topPage(): Promise<PageName | undefined>;
   pop(): Promise<void>;
+  /** Closes a popover asked for but not yet shown, once it shows; false when there is none. */
+  closeOpeningPopover(): boolean;
 }
 
 /** Pages that the back key never closes: the stack's roots. */
@@ -54,9 +60,13 @@ export class BackKeyDispatcher implements BackKey {
     };
   }
 
-  /** One press. A press while the previous one still looks up the top page is dropped. */
+  /**
+   * One press. A press while the previous one still looks up the top page is dropped; one while a
+   * popover is on its way closes that popover, not the page under it.
+   */
   async press(): Promise<void> {
     if (this.pressing) return;
+    if (this.nav.closeOpeningPopover()) return;
     this.pressing = true;
     try {
       const top = await this.nav.topPage();
@@ -87,7 +97,10 @@ export interface BackButtonSource {
  */
 export const BACK_KEY_PRIORITY = 5;
 
-/** Wires presses to the dispatcher; returns the release. */
+/**
+ * Wires presses to the dispatcher and marks overlays as leaving from the start of their closing
+ * (Ionic's "willDismiss") until they are shown again ("willPresent"); returns the release.
+ */
 export function listenBackKey(
   dispatcher: Pick<BackKeyDispatcher, 'press'>,
   backButton: BackButtonSource | null,
@@ -99,9 +112,15 @@ export function listenBackKey(
     if (key.key !== 'Escape' || key.defaultPrevented || overlayOpen(doc)) return;
     void dispatcher.press();
   };
+  const onLeave = (event: Event) => (event.target as Element | null)?.setAttribute?.(LEAVING_ATTRIBUTE, '');
+  const onShow = (event: Event) => (event.target as Element | null)?.removeAttribute?.(LEAVING_ATTRIBUTE);
   doc.addEventListener('keydown', onKey);
+  doc.addEventListener('willDismiss', onLeave, true);
+  doc.addEventListener('willPresent', onShow, true);
   return () => {
     button?.unsubscribe();
     doc.removeEventListener('keydown', onKey);
+    doc.removeEventListener('willDismiss', onLeave, true);
+    doc.removeEventListener('willPresent', onShow, true);
   };
 }

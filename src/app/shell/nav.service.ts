@@ -33,6 +33,8 @@ export class NavService {
   private loading: Promise<void> = Promise.resolve();
   /** Settles when the last navigation's step has run. */
   private steps: Promise<void> = Promise.resolve();
+  /** Popovers asked for and not yet shown; `closed` once the back key asked them away. */
+  private readonly opening: Array<{ closed: boolean }> = [];
 
   constructor(
     @Inject(PAGE_TABLE) private readonly pages: PageTable,
@@ -61,7 +63,24 @@ export class NavService {
   }
 
   async popover(name: PageName, params: PageParams = {}, event?: Event): Promise<PopoverHandle> {
-    return this.popovers.present(await this.component(name), { ...params, pageName: name }, event);
+    const opening = { closed: false };
+    this.opening.push(opening);
+    try {
+      const handle = await this.popovers.present(await this.component(name), { ...params, pageName: name }, event);
+      // "backdrop": the role of a popover closed by the back key once shown.
+      if (opening.closed) await handle.dismiss(undefined, 'backdrop');
+      return handle;
+    } finally {
+      this.opening.splice(this.opening.indexOf(opening), 1);
+    }
+  }
+
+  /** The back key while a popover is on its way: the latest one closes once shown. */
+  closeOpeningPopover(): boolean {
+    const waiting = this.opening.filter((opening) => !opening.closed);
+    if (waiting.length === 0) return false;
+    waiting[waiting.length - 1].closed = true;
+    return true;
   }
 
   /**

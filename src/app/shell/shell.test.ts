@@ -105,6 +105,25 @@ describe('NavService', () => {
   });
 });
 
+describe('NavService popovers', () => {
+  it('the back key while a popover is on its way closes it once shown; with none on its way it is no popover\'s', async () => {
+    let shown: () => void = () => undefined;
+    const handle = { onDidDismiss: vi.fn(), dismiss: vi.fn(async () => true) };
+    const present = vi.fn(() => new Promise<typeof handle>((resolve) => (shown = () => resolve(handle))));
+    const nav = new NavService(TABLE, { present }, new TransitionService());
+    expect(nav.closeOpeningPopover()).toBe(false);
+    const opened = nav.popover('EventsPage');
+    await vi.waitFor(() => expect(present).toHaveBeenCalled());
+    expect(nav.closeOpeningPopover()).toBe(true);
+    expect(nav.closeOpeningPopover()).toBe(false);
+    expect(handle.dismiss).not.toHaveBeenCalled();
+    shown();
+    await opened;
+    expect(handle.dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
+    expect(nav.closeOpeningPopover()).toBe(false);
+  });
+});
+
 describe('NavService page loading', () => {
   it('puts pages on the stack in the order asked for, whichever chunk arrives first', async () => {
     let arrive: () => void = () => undefined;

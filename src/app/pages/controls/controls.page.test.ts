@@ -56,15 +56,23 @@ describe('the picker', () => {
     { number: 250, code: 250, time: 410 },
   ];
 
+  const twoTimedBefore: Controltime[] = [
+    { number: 1, code: 31, time: 100 },
+    { number: 2, code: 32, time: 200 },
+    { number: 4, code: 100, time: 400 },
+    { number: 250, code: 250, time: 410 },
+  ];
+
   it.each([
     // position, course, bounds: a hand check gives none, the nearest timed entry does
-    ['3 between a timed 1 (past the checked 2) and 4', 3, plain, { min: 101, max: 399 }],
-    ['2, checked, between 1 and 4', 2, plain, { min: 101, max: 399 }],
-    ['4, the finish record after it', 4, plain, { min: 101, max: 409 }],
-    ['a rogaining course', 3, rogaining, { min: null, max: null }],
-    ['a matched position in a free-order group', 2, grouped, { min: null, max: null }],
-  ])('%s', (_name, position, course, bounds) => {
-    expect(pickerBounds(position, matched, course)).toEqual(bounds);
+    ['3 between a timed 1 (past the checked 2) and 4', 3, plain, { min: 101, max: 399 }, matched],
+    ['2, checked, between 1 and 4', 2, plain, { min: 101, max: 399 }, matched],
+    ['4, the finish record after it', 4, plain, { min: 101, max: 409 }, matched],
+    ['3 after timed 1 and 2: the nearer, 2, bounds it', 3, plain, { min: 201, max: 399 }, twoTimedBefore],
+    ['a rogaining course', 3, rogaining, { min: null, max: null }, matched],
+    ['a matched position in a free-order group', 2, grouped, { min: null, max: null }, matched],
+  ])('%s', (_name, position, course, bounds, list) => {
+    expect(pickerBounds(position, list, course)).toEqual(bounds);
   });
 
   it('a hand-checked position opens at its lower bound, an unmatched one at 0', () => {

@@ -23,6 +23,7 @@ describe('production time', () => {
     [4, 81, '1 / 1981'],
     [4, 80, '1 / 2080'],
     [4, 12, '1 / 2012'],
+    [40, 10, '10 / 2010'],
     [4, 5, '1 / 2005'],
     [3, 0, '0 / 2000'],
   ])('week %i of year %i reads %s', (productionWeek, productionYear, text) => {

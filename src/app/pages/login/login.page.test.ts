@@ -86,6 +86,41 @@ describe('LoginPage', () => {
     expect(page.username).toBe('demo');
   });
 
+  it('a tab waiting for its turn neither reads nor writes the settings or the log; after its turn it takes the stored settings', async () => {
+    const touched: string[] = [];
+    class WatchedStore extends MemoryStore {
+      override get(key: string) {
+        touched.push(`get ${key}`);
+        return super.get(key);
+      }
+      override set(key: string, value: unknown) {
+        touched.push(`set ${key}`);
+        return super.set(key, value);
+      }
+      override remove(key: string) {
+        touched.push(`remove ${key}`);
+        return super.remove(key);
+      }
+    }
+    let give: () => void = () => undefined;
+    const store = new WatchedStore();
+    // The other tab's station: a Start station, and one log entry of today.
+    store.data.set('settings', { ...newSettings(), mode: 1 });
+    store.data.set('log', [{ type: 4, date: '2026-12-28T09:00:00.000Z', result: { name: 'Toisen Välilehden', emit: 5 } }]);
+    const { page, common } = setUp(store, new Promise<void>((resolve) => (give = resolve)));
+    page.ngOnInit();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(touched.filter((entry) => /^\w+ (settings|log|logJournal)$/.test(entry))).toEqual([]);
+    expect((store.data.get('settings') as { mode: number }).mode).toBe(1);
+
+    give();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(common.settings.mode).toBe(1);
+    expect((store.data.get('settings') as { mode: number }).mode).toBe(1);
+    expect(common.logs.map((entry) => entry.result?.name)).toEqual(['Toisen Välilehden']);
+  });
+
   it('a stored user answered at 500 ms goes on with the answer', async () => {
     const { page, api, nav, common, store } = withStoredUser();
     page.ngOnInit();

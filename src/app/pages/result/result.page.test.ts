@@ -90,12 +90,15 @@ describe('ResultPage', () => {
     expect(t.log).toEqual(['fade', 'pop']);
   });
 
-  it('an additional penalty re-evaluates: the DSQ turns OK; back then asks, and "Kyllä" saves', async () => {
+  it('an additional penalty re-evaluates: the DSQ turns OK, time and place count the penalty; back then asks, and "Kyllä" saves', async () => {
     const t = await loaded(stored({ status: ResultStatus.DSQ }));
     t.page.result!.additionalPenalty = 5;
     t.page.updateCourse();
     expect(t.page.result?.status).toBe(ResultStatus.OK);
     expect(t.page.getPenalty()).toBe(5);
+    // 1:02:00 on the card and 5 penalty minutes.
+    expect(t.page.getTime().map((part) => part.text).join('')).toBe('1:07:00');
+    expect(positionQueries(t.api).at(-1)?.path).toBe('reader/results?time=4020&course=a&points=0&control=100&resultId=u7');
     t.page.confirm();
     expect(t.dialogs.alerts[0]).toMatchObject({ header: 'Tallentaminen', subHeader: 'Haluatko tallettaa osallistujan muutokset?' });
     t.dialogs.tap('Kyllä');

@@ -143,17 +143,20 @@ describe('the settings screen', () => {
     expect(t.common.settings.datelimit).toBe(1);
   });
 
-  it('the runner database shows its size and the date of the download', async () => {
-    const t = await build();
-    await vi.waitFor(() => expect(t.page.updatetime).toBe('01.01.1970'));
-    t.page.updateRunnerDB();
-    t.api.last('runners').answer([{ name: 'A' }, { name: 'B' }]);
-    await settle();
-    expect(t.page.runners.length).toBe(2);
-    const today = new Date();
-    await vi.waitFor(() => expect(t.page.updatetime).not.toBe('01.01.1970'));
-    expect(t.page.updatetime).toBe(
-      String(today.getDate()).padStart(2, '0') + '.' + String(today.getMonth() + 1).padStart(2, '0') + '.' + today.getFullYear(),
-    );
+  it('the runner database shows its size and the date of the download, in Helsinki time', async () => {
+    // 00:30 on 6 March in Helsinki, still the 5th in UTC.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-05T22:30:00Z'));
+    try {
+      const t = await build();
+      await vi.waitFor(() => expect(t.page.updatetime).toBe('01.01.1970'));
+      t.page.updateRunnerDB();
+      t.api.last('runners').answer([{ name: 'A' }, { name: 'B' }]);
+      await settle();
+      expect(t.page.runners.length).toBe(2);
+      await vi.waitFor(() => expect(t.page.updatetime).toBe('06.03.2026'));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
