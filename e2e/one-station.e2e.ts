@@ -265,7 +265,7 @@ test.describe('typed card numbers at the start desk', () => {
         await page.locator('[data-test=start-clear-card]').click();
       }
     }
-    await page.waitForTimeout(1000);
+    // "Kortti empty" has reached the service, last: a refused one sent before it would be there too.
     expect(posted(standin.control.requests()).map((r) => r.name)).toEqual(['Kortti valid', 'Kortti empty']);
   });
 });
