@@ -18,9 +18,26 @@ const OPEN_SPY = `(() => {
   window.open = (url) => { opened.push(String(url)); return null; };
 })();`;
 
-const section = (page: Page, label: string) => page.locator('[data-test=results-section]', { has: page.locator('[data-test=results-course]', { hasText: label }) });
+/** A section's heading and rows, by its course's name. */
+const section = (page: Page, course: string) => page.locator(`[data-course="${course}"]`);
 const row = (page: Page, name: string) => page.locator('[data-test=result-row]', { hasText: name });
 const banner = (page: Page) => page.locator('[data-test=alert-banner]');
+
+/** A horizontal swipe across the middle of the element, as a finger does. */
+async function swipe(page: Page, selector: string, dx: number): Promise<void> {
+  // A loading overlay lies over the screen until it is removed (one made but not yet shown is
+  // there too, hidden).
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const area = (await page.locator(selector).boundingBox())!;
+  const y = area.y + Math.min(area.height / 2, 200);
+  const x = area.x + area.width / 2 - dx / 2;
+  // The drag starts on the element once nothing lies over it (a page on its way in does).
+  await expect.poll(() => page.evaluate(([px, py, target]) => !!document.elementFromPoint(px, py)?.closest(target), [x, y, selector] as const)).toBe(true);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 25 });
+  await page.mouse.up();
+}
 
 /** Opens a sliding row's options, as a swipe to the left does. */
 const slideLeft = (item: Locator) => slideOpen(item, 'end');
@@ -152,6 +169,82 @@ test.describe('the results list', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('page-results')).toHaveCount(0);
     await expect(page.locator('[data-test=event-row]').first()).toBeVisible();
+  });
+});
+
+/** `count` more OK results on A-rata, "Juoksija 1" fastest, a minute apart; card numbers from 600001. */
+function manyResults(count: number): Array<Record<string, unknown>> {
+  return Array.from({ length: count }, (_, i) => {
+    const n = i + 1;
+    const finish = 2400 + n * 60;
+    return {
+      uuid: `a1000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+      event: KEVAT,
+      course: A_RATA,
+      status: 0,
+      name: `Juoksija ${n}`,
+      club: 'Rastiseura',
+      emit: 600000 + n,
+      codelist: '31,32,33,34,35,36,100,250',
+      timelist: `300,600,900,1200,1500,1800,${finish},${finish + 10}`,
+    };
+  });
+}
+
+test.describe('a long results list', () => {
+  test('draws only what can be seen; a read card far below is highlighted and scrolled to the top; an open row is not reused for another', async ({ page, standin }) => {
+    standin.service.saveBatch(manyResults(120));
+    await openResults(page, standin.url);
+    await expect(page.locator('[data-test=results-total]')).toHaveCount(0);
+    expect(await page.locator('[data-test=result-row]').count()).toBeLessThan(40);
+    const far = row(page, 'Juoksija 60');
+    await expect(far).toHaveCount(0);
+
+    await playCard(page, usbChunks(emitCard(600060, [[31, 320]])));
+    await expect(far).toHaveClass(/selected/);
+    const list = page.locator('[data-test=results-list]');
+    await expect.poll(async () => Math.round((await far.boundingBox())!.y - (await list.boundingBox())!.y)).toBe(0);
+    // Behind the seeded Ville Järvinen and Tiina Salo and the 59 before it.
+    await expect(far.locator('[data-test=result-position]')).toHaveText('62.');
+    await expect(far.locator('[data-test=result-time]')).toHaveText('1:40:00');
+    await expect(far.locator('[data-test=result-behind]')).toHaveText('+1:08:20');
+
+    // A row's options left open, then scrolled far away: no other result shows them.
+    const sliding = page.locator('ion-item-sliding', { has: far });
+    await slideLeft(sliding);
+    await expect(sliding).toHaveClass(/item-sliding-active-slide/);
+    await list.evaluate((viewport) => viewport.scrollBy(0, 3000));
+    await expect(far).toHaveCount(0);
+    await expect(row(page, 'Juoksija 110')).toBeVisible();
+    await expect(page.locator('ion-item-sliding.item-sliding-active-slide')).toHaveCount(0);
+    await list.evaluate((viewport) => viewport.scrollTo(0, viewport.scrollHeight));
+    await expect(page.locator('[data-test=results-total]')).toHaveText('Tuloksia yhteensä 126');
+  });
+
+  test('at the station: the search filters the windowed list, the total stays, a swipe to the right goes back', async ({ page, standin }) => {
+    standin.service.saveBatch(manyResults(120));
+    await startApp(page, standin.url, {});
+    await openStation(page);
+    await page.locator('[data-test=station-menu]').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Tulokset' }).click();
+    const search = page.locator('page-results [data-test=results-search] input');
+    await expect(search).toBeVisible();
+    await search.fill('juoksija 11');
+    const names = page.locator('page-results [data-test=result-name]');
+    await expect(names).toHaveText(['Juoksija 11', ...Array.from({ length: 10 }, (_, i) => `Juoksija ${110 + i}`)]);
+    await expect(page.locator('page-results [data-test=results-course]')).toHaveText(['A-rata, 5.3km']);
+    await expect(page.locator('page-results [data-test=results-total]')).toHaveText('Tuloksia yhteensä 126');
+    await search.fill('SALO');
+    await expect(names).toHaveText(['Tiina Salo']);
+    // Blanks filter nothing: the list is whole again, drawn from its top.
+    await search.fill('   ');
+    await expect(names.first()).toHaveText('Ville Järvinen');
+    await expect(names.nth(2)).toHaveText('Juoksija 1');
+
+    // Across a heading: a row's own drag is its sliding.
+    await swipe(page, 'page-results [data-test=results-heading]', 250);
+    await expect(page.locator('page-results')).toHaveCount(0);
+    await expect(page.locator('[data-test=station-title]')).toBeVisible();
   });
 });
 

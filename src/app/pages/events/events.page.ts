@@ -19,7 +19,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, close, document as documentIcon, help, logOut, options, power, settings, sync } from 'ionicons/icons';
+import { add, arrowDown, close, document as documentIcon, help, logOut, options, power, settings, sync } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { APP_CONTROL, AppControl } from '../../platform/device';
@@ -99,7 +99,7 @@ export class EventsPage implements OnInit, OnDestroy {
     @Inject(APP_CONTROL) private readonly app: AppControl,
     @Inject(SESSION_START) private readonly session: SessionStart,
   ) {
-    addIcons({ add, settings, sync, options, help, document: documentIcon, logOut, power, close });
+    addIcons({ add, arrowDown, settings, sync, options, help, document: documentIcon, logOut, power, close });
   }
 
   ngOnInit(): void {

@@ -16,6 +16,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
+  arrowDown,
   book,
   code,
   document as documentIcon,
@@ -176,7 +177,7 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
   ) {
     // The back key leaves as the header's list button does (not while a card is being handled).
     this.releaseBackKey = backKey?.handle('ReaderPage', () => void this.navBack()) ?? null;
-    addIcons({ list, warning, server, book, settings: settingsIcon, sync, code, document: documentIcon, options, logOut, power });
+    addIcons({ arrowDown, list, warning, server, book, settings: settingsIcon, sync, code, document: documentIcon, options, logOut, power });
     this.finish = new FinishDesk(this, {
       common,
       results,

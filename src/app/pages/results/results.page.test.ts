@@ -194,6 +194,19 @@ describe('ResultsPage', () => {
     expect(names(t.page)).toEqual(['Ville']);
   });
 
+  it('the drawn list follows the search and the live updates, and keeps the search across them', async () => {
+    const t = await opened();
+    t.api.last(LOAD).answer(loaded());
+    const drawn = () => t.page.items.map((item) => (item.kind === 'row' ? item.result.name : item.kind));
+    expect(drawn()).toEqual(['heading', 'Ville', 'Tiina', 'total', 'footer']);
+    t.page.keyword = 'tii';
+    expect(drawn()).toEqual(['heading', 'Tiina', 'total', 'footer']);
+    t.socket.resultUpdate.next({ type: 'new', participant: person('n1', 'Tiitus', 800) });
+    expect(drawn()).toEqual(['heading', 'Tiitus', 'Tiina', 'total', 'footer']);
+    t.page.keyword = 'x';
+    expect(drawn()).toEqual(['total', 'footer']);
+  });
+
   it('leaving without board mode leaves the screen as it was', async () => {
     const t = await opened();
     const screenState = vi.spyOn(t.common, 'screenState');

@@ -1,4 +1,5 @@
-import { Component, ElementRef, Inject, Input, OnDestroy, OnInit, Optional, ViewChild } from '@angular/core';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, Inject, Injector, Input, OnDestroy, OnInit, Optional, ViewChild, afterNextRender } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonBadge,
@@ -25,7 +26,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, copy, list, logoFacebook, logoTwitter, logoWhatsapp, open, shareSocial, trash } from 'ionicons/icons';
+import { arrowBack, arrowDown, copy, list, logoFacebook, logoTwitter, logoWhatsapp, open, shareSocial, trash } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { EventResults } from '../../evaluation/results';
@@ -39,7 +40,6 @@ import {
   ResultStatus,
   type ResultUpdate,
   type User,
-  courseLabel,
 } from '../../records';
 import { ApiService, answered } from '../../services/api.service';
 import { CommonService } from '../../services/common.service';
@@ -61,7 +61,6 @@ import {
   LINK_COPIED_TEXT,
   LOAD_FAILED_TEXT,
   RESULTS_KEY_PREFIX,
-  type RowTexts,
   SCROLL_DELAY_MS,
   SCROLL_MS,
   SHARE_FAILED_TEXT,
@@ -69,19 +68,18 @@ import {
   WINSPLITS_LOADING,
   WINSPLITS_MESSAGE,
   WINSPLITS_TITLE,
+  type ResultsItem,
   countResults,
   filterResults,
+  firstSelected,
   isLoadedEvent,
-  isMultisport,
   isSelected,
   mainCourses,
-  penaltyText,
-  pointsText,
+  resultsItems,
   resultsLink,
-  rowTexts,
   shareMessage,
 } from './results';
-import { isRogainingCourse } from '../../evaluation/finish-rules';
+import { ResultsScrollDirective } from './results-scroll';
 import { countByStatus } from '../../evaluation/results';
 
 /** What the pull-to-refresh hands over. */
@@ -118,6 +116,9 @@ export interface RefreshGesture {
     IonFabList,
     TranslatePipe,
     StationSwipeDirective,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+    ResultsScrollDirective,
   ],
   templateUrl: './results.page.html',
   styleUrl: './results.page.scss',
@@ -125,19 +126,20 @@ export interface RefreshGesture {
 export class ResultsPage implements OnInit, OnDestroy {
   @Input() event!: Event;
   @Input() mode: 'results' | 'reader' = 'results';
-  @ViewChild(IonContent) content?: Pick<IonContent, 'scrollToPoint'>;
+  @ViewChild(CdkVirtualScrollViewport) viewport?: Pick<CdkVirtualScrollViewport, 'measureScrollOffset' | 'scrollToOffset' | 'checkViewportSize'>;
+  @ViewChild(ResultsScrollDirective) scroller?: ResultsScrollDirective;
 
   user: User | null = null;
-  keyword = '';
   selectedEmit: unknown = null;
   screen = false;
   url = '';
   /** The shown event's main courses. */
   courses: Course[] = [];
+  /** The list as drawn: headings, rows through the search, the total and the footer. */
+  items: ResultsItem[] = [];
 
-  readonly ok = ResultStatus.OK;
-  readonly dnf = ResultStatus.DNF;
-  readonly dsq = ResultStatus.DSQ;
+  private searchText = '';
+  private scrollFrame: number | null = null;
 
   private readonly book = new EventResults();
   private uuid: string | undefined;
@@ -162,10 +164,20 @@ export class ResultsPage implements OnInit, OnDestroy {
     @Inject(TRANSLATOR) private readonly translator: Translator,
     @Inject(SHARING) private readonly sharing: Sharing,
     @Inject(CLIPBOARD) private readonly clipboard: Clipboard,
-    @Optional() private readonly host: ElementRef<HTMLElement> | null = null,
     @Optional() @Inject(BACK_KEY) private readonly backKey: BackKey | null = null,
+    @Optional() private readonly injector: Injector | null = null,
   ) {
-    addIcons({ list, arrowBack, open, shareSocial, logoFacebook, logoWhatsapp, logoTwitter, copy, trash });
+    addIcons({ list, arrowBack, arrowDown, open, shareSocial, logoFacebook, logoWhatsapp, logoTwitter, copy, trash });
+  }
+
+  /** The search text (the "reader" mode's search bar). */
+  get keyword(): string {
+    return this.searchText;
+  }
+
+  set keyword(text: string) {
+    this.searchText = typeof text === 'string' ? text : '';
+    this.items = resultsItems(this.event, this.searchText);
   }
 
   /** The last loaded event; unset until the first successful load. */
@@ -202,6 +214,7 @@ export class ResultsPage implements OnInit, OnDestroy {
     this.updates = null;
     if (this.selectTimer) clearTimeout(this.selectTimer);
     if (this.scrollTimer) clearTimeout(this.scrollTimer);
+    if (this.scrollFrame !== null) cancelAnimationFrame(this.scrollFrame);
     this.flushCache();
     if (this.screen) this.common.screenState(false);
   }
@@ -271,39 +284,6 @@ export class ResultsPage implements OnInit, OnDestroy {
     return filterResults(list ?? [], this.keyword);
   }
 
-  /** The heading shows with no search, or when the section holds a match. */
-  headingShown(course: Course): boolean {
-    return this.keyword.trim() === '' || this.filterResults(course.results).length > 0;
-  }
-
-  courseLabel(course: Course): string {
-    return courseLabel(course, true);
-  }
-
-  multisport(): boolean {
-    return isMultisport(this.event);
-  }
-
-  rogaining(course: Course): boolean {
-    return isRogainingCourse(course);
-  }
-
-  row(result: Participant): RowTexts {
-    return rowTexts(result, this.multisport());
-  }
-
-  points(result: Participant): string {
-    return pointsText(result);
-  }
-
-  penalty(result: Participant, course: Course): string {
-    return penaltyText(result, course, this.event);
-  }
-
-  isOk(result: Participant): boolean {
-    return result?.status === ResultStatus.OK || Number(result?.status) === ResultStatus.OK;
-  }
-
   getStatus(status: ResultStatus | null | undefined): string {
     return this.common.getStatus(status);
   }
@@ -312,8 +292,8 @@ export class ResultsPage implements OnInit, OnDestroy {
     return isSelected(result, this.selectedEmit);
   }
 
-  trackResult(index: number, result: Participant): unknown {
-    return result?.uuid ?? index;
+  trackItem(_index: number, item: ResultsItem): string {
+    return item.key;
   }
 
   // --- actions ----------------------------------------------------------------------------------
@@ -416,6 +396,8 @@ export class ResultsPage implements OnInit, OnDestroy {
   setScreen(on: boolean): void {
     this.screen = on;
     if (on) this.common.screenState(true);
+    // The header goes: the list takes its room once the screen is drawn without it.
+    if (this.injector) afterNextRender(() => this.viewport?.checkViewportSize(), { injector: this.injector });
   }
 
   onSwipe(velocityX: number): void {
@@ -461,10 +443,27 @@ export class ResultsPage implements OnInit, OnDestroy {
     }, HIGHLIGHT_MS);
   }
 
+  /** The first highlighted row to the top of the list, drawn yet or not. */
   private scrollToSelected(): void {
-    const row = this.host?.nativeElement?.querySelector<HTMLElement>('.result-row.selected');
-    if (!row) return;
-    this.content?.scrollToPoint(0, row.offsetTop, SCROLL_MS).catch(() => undefined);
+    const index = firstSelected(this.items, this.selectedEmit);
+    const viewport = this.viewport;
+    const offsets = this.scroller?.strategy.offsets;
+    if (index < 0 || !viewport || !offsets) return;
+    this.scrollList(viewport, offsets.offsetOf(index));
+  }
+
+  /** Scrolls the list to `target` in SCROLL_MS, eased. */
+  private scrollList(viewport: NonNullable<ResultsPage['viewport']>, target: number): void {
+    if (this.scrollFrame !== null) cancelAnimationFrame(this.scrollFrame);
+    const from = viewport.measureScrollOffset();
+    let began: number | null = null;
+    const step = (now: number) => {
+      began ??= now;
+      const t = Math.min(1, (now - began) / SCROLL_MS);
+      viewport.scrollToOffset(from + (target - from) * (1 - (1 - t) * (1 - t)));
+      this.scrollFrame = t < 1 ? requestAnimationFrame(step) : null;
+    };
+    this.scrollFrame = requestAnimationFrame(step);
   }
 
   // --- private -------------------------------------------------------------------------------------
@@ -472,6 +471,7 @@ export class ResultsPage implements OnInit, OnDestroy {
   private show(event: Event): void {
     this.event = event;
     this.courses = mainCourses(event);
+    this.items = resultsItems(event, this.searchText);
   }
 
   private findRow(uuid: unknown): Participant | null {

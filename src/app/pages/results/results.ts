@@ -1,7 +1,9 @@
 // Rules of the results screen, free of the framework: the name search, the share message, the
-// results link, the loaded answer, and what each row shows.
+// results link, the loaded answer, what each row shows, and the list as drawn: its items, their
+// heights and the window of them that is on screen.
 
-import { countResults, mainCourses, resultPenalty } from '../../evaluation/results';
+import { isRogainingCourse } from '../../evaluation/finish-rules';
+import { countByStatus, countResults, mainCourses, resultPenalty } from '../../evaluation/results';
 import {
   type Course,
   type Event,
@@ -9,6 +11,7 @@ import {
   type Participant,
   ResultStatus,
   type User,
+  courseLabel,
   formatDuration,
   sameValue,
 } from '../../records';
@@ -98,4 +101,149 @@ export function penaltyText(result: Participant, main: Course, event: Event | nu
 /** The rows of a card number (compared by value). */
 export function isSelected(result: Participant, emit: unknown): boolean {
   return emit !== null && emit !== undefined && sameValue(result?.emit, emit);
+}
+
+// --- the list as drawn ---------------------------------------------------------------------------
+
+/** A section's heading: the course label and its three counts. */
+export interface HeadingItem {
+  kind: 'heading';
+  key: string;
+  course: Course;
+  label: string;
+  ok: number;
+  dnf: number;
+  dsq: number;
+}
+
+/** One result of a section. */
+export interface RowItem {
+  kind: 'row';
+  key: string;
+  course: Course;
+  result: Participant;
+  ok: boolean;
+  texts: RowTexts;
+  /** "12p" on a rogaining section, else null. */
+  points: string | null;
+  /** "5 min" in a multisport event, else null. */
+  penalty: string | null;
+}
+
+export interface TotalItem {
+  kind: 'total';
+  key: 'total';
+  count: number;
+}
+
+/** The end of the list: the note of an event without courses, and the logo. */
+export interface FooterItem {
+  kind: 'footer';
+  key: 'footer';
+  noCourses: boolean;
+}
+
+export type ResultsItem = HeadingItem | RowItem | TotalItem | FooterItem;
+
+/** Each kind of item is drawn this tall (px); the stylesheet keeps to these. */
+export const ITEM_HEIGHTS: Readonly<Record<ResultsItem['kind'], number>> = { heading: 88, row: 72, total: 48, footer: 176 };
+
+/** Sections, headings, rows (through the name search), the total and the footer, in one list. */
+export function resultsItems(event: Event | null | undefined, keyword: string | null | undefined): ResultsItem[] {
+  const items: ResultsItem[] = [];
+  const multisport = isMultisport(event);
+  const searching = typeof keyword === 'string' && keyword.trim() !== '';
+  for (const course of mainCourses(event)) {
+    const rows = filterResults(course.results ?? [], keyword);
+    if (!searching || rows.length > 0) {
+      items.push({
+        kind: 'heading',
+        key: 'h:' + String(course.id),
+        course,
+        label: courseLabel(course, true),
+        ok: countByStatus(course, ResultStatus.OK),
+        dnf: countByStatus(course, ResultStatus.DNF),
+        dsq: countByStatus(course, ResultStatus.DSQ),
+      });
+    }
+    const rogaining = isRogainingCourse(course);
+    rows.forEach((result, index) =>
+      items.push({
+        kind: 'row',
+        key: `r:${String(course.id)}:${String(result?.uuid ?? '#' + index)}`,
+        course,
+        result,
+        ok: sameValue(result?.status, ResultStatus.OK),
+        texts: rowTexts(result, multisport),
+        points: rogaining ? pointsText(result) : null,
+        penalty: multisport ? penaltyText(result, course, event) : null,
+      }),
+    );
+  }
+  const count = countResults(event);
+  if (count > 0) items.push({ kind: 'total', key: 'total', count });
+  items.push({ kind: 'footer', key: 'footer', noCourses: !event?.courses || event.courses.length === 0 });
+  return items;
+}
+
+/** The index of the first row of the card number, or -1. */
+export function firstSelected(items: readonly ResultsItem[], emit: unknown): number {
+  return items.findIndex((item) => item.kind === 'row' && isSelected(item.result, emit));
+}
+
+/** Where each item starts in the list, from the items' heights. */
+export class ItemOffsets {
+  private readonly starts: Float64Array;
+
+  constructor(heights: readonly number[]) {
+    this.starts = new Float64Array(heights.length + 1);
+    for (let i = 0; i < heights.length; i++) this.starts[i + 1] = this.starts[i] + heights[i];
+  }
+
+  get count(): number {
+    return this.starts.length - 1;
+  }
+
+  get total(): number {
+    return this.starts[this.count];
+  }
+
+  /** The start of item `index` (the list's end past the last one). */
+  offsetOf(index: number): number {
+    return this.starts[Math.max(0, Math.min(this.count, index))];
+  }
+
+  /** The item under the offset: the last item when the offset is past the end, 0 on an empty list. */
+  indexAt(offset: number): number {
+    let low = 0;
+    let high = this.count;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (this.starts[mid + 1] <= offset) low = mid + 1;
+      else high = mid;
+    }
+    return Math.min(low, Math.max(0, this.count - 1));
+  }
+}
+
+/** Items drawn: [start, end). */
+export interface ItemRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * The items to draw for a viewport at `top` of height `size`: the drawn range stays while it holds
+ * at least `minBuffer` px beyond both edges of the viewport; else it is drawn anew with `maxBuffer`
+ * px beyond them, so that a scroll redraws once every few rows and not at every pixel.
+ */
+export function windowRange(offsets: ItemOffsets, top: number, size: number, drawn: ItemRange, minBuffer: number, maxBuffer: number): ItemRange {
+  if (offsets.count === 0) return { start: 0, end: 0 };
+  const bottom = top + size;
+  const start = Math.min(drawn.start, offsets.count);
+  const end = Math.min(drawn.end, offsets.count);
+  if (end > start && offsets.offsetOf(start) <= Math.max(0, top - minBuffer) && offsets.offsetOf(end) >= Math.min(offsets.total, bottom + minBuffer)) {
+    return { start, end };
+  }
+  return { start: offsets.indexAt(Math.max(0, top - maxBuffer)), end: offsets.indexAt(bottom + maxBuffer) + 1 };
 }

@@ -22,7 +22,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, document as documentIcon, logOut, options, power, settings as settingsIcon, stopwatch, sync } from 'ionicons/icons';
+import { arrowBack, arrowDown, document as documentIcon, logOut, options, power, settings as settingsIcon, stopwatch, sync } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { BACK_KEY, type BackKey } from '../../platform/back-key';
@@ -129,7 +129,7 @@ export class SearchPage implements OnInit, OnDestroy {
     @Inject(APP_CONTROL) private readonly app: AppControl = NO_APP_CONTROL,
     @Optional() @Inject(BACK_KEY) backKey: BackKey | null = null,
   ) {
-    addIcons({ arrowBack, settings: settingsIcon, stopwatch, sync, document: documentIcon, options, logOut, power });
+    addIcons({ arrowBack, arrowDown, settings: settingsIcon, stopwatch, sync, document: documentIcon, options, logOut, power });
     this.releaseBackKey = backKey?.handle('SearchPage', () => void this.navBack()) ?? null;
   }
 
