@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import type { RequestLogEntry } from '../standin/control';
 import { readKey } from './app-store';
 import { serialLog } from './fake-serial';
+import { drag } from './finger';
 import { expect, test } from './standin';
 import { emitCard, openStation, playCard, shownCourse, startApp, usbChunks } from './station';
 
@@ -60,18 +61,7 @@ async function swipe(page: Page, dx: number): Promise<void> {
   if (!area) throw new Error('No form area');
   const y = area.y + Math.min(area.height / 2, 200);
   const x = area.x + area.width / 2 - dx / 2;
-  // The moves carry their own times, one frame apart, as a device stamps a finger's: the drag's
-  // speed is the finger's, not how fast a busy machine passes the moves on.
-  const cdp = await page.context().newCDPSession(page);
-  const start = Date.now() / 1000;
-  const steps = 25;
-  const at = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', step: number, buttons: number) =>
-    cdp.send('Input.dispatchMouseEvent', { type, x: x + (dx * step) / steps, y, button: 'left', buttons, clickCount: 1, timestamp: start + step * 0.016 });
-  await at('mouseMoved', 0, 0);
-  await at('mousePressed', 0, 1);
-  for (let step = 1; step <= steps; step++) await at('mouseMoved', step, 1);
-  await at('mouseReleased', steps, 0);
-  await cdp.detach();
+  await drag(page, x, y, dx);
 }
 
 test.describe('the start desk', () => {
