@@ -1,5 +1,6 @@
 // E2E_SLOW=N runs the browser tests as a slow tablet would: every page's CPU N times slower
-// (Chromium's own throttling) and the suite's timeouts N times longer.
+// (Chromium's own throttling) and the suite's timeouts N times longer (the test timeout, a test's
+// own test.setTimeout and the checks' default; a timeout written into a check stays as written).
 import type { BrowserContext, Page } from '@playwright/test';
 
 /** The slow-down factor, 1 when E2E_SLOW is unset. */
