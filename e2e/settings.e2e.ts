@@ -4,6 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { readKey } from './app-store';
 import { serialLog } from './fake-serial';
+import { slideOpen } from './sliding';
 import { slowPage } from './slow';
 import { expect, test, type TestClock } from './standin';
 import { emitCard, openStation, playCard, startApp, usbChunks } from './station';
@@ -183,4 +184,34 @@ test.describe('at 00:30 on 9 March 2031 in Helsinki (still the 8th in UTC)', () 
     await expect(page.locator('[data-test=settings-db-size]')).toHaveText('6');
     await expect(page.locator('[data-test=settings-db-date]')).toHaveText('09.03.2031');
   });
+});
+
+test('an automat time past the bound becomes the bound when committed, and the automat shows its result that long', async ({ page, standin }) => {
+  // The page's timers run on the test's clock: the result's ten minutes pass at once.
+  await startApp(page, standin.url, {}, { mode: 0, speak: false });
+  await openSettings(page);
+  await expect(page.locator('[data-test=settings-result-time-bound]')).toHaveText('1–600');
+  const field = page.locator('[data-test=settings-result-time] input');
+  await field.fill('2200000');
+  await field.press('Tab');
+  await expect(field).toHaveValue('600');
+  await closeSettings(page);
+  await expect.poll(async () => ((await readKey(page, 'settings')) as { resultVisibilityTime: number }).resultVisibilityTime).toBe(600);
+
+  const event = page.locator('ion-item-sliding', { hasText: 'Kevätrastit' });
+  await slideOpen(event, 'start');
+  await event.locator('[data-test=event-automat]').click();
+  await page.locator('[data-test=automat-mode-finish]').click();
+  await expect(page.locator('[data-test=automat-read-prompt]')).toBeVisible();
+  await expect.poll(async () => ((await readKey(page, 'registrations_e0000000-0000-4000-8000-000000000001')) as unknown[] | null)?.length ?? 0).toBeGreaterThan(0);
+  await playCard(page, usbChunks(MATTI_CARD));
+  const outcome = page.locator('[data-test=automat-result-accepted]');
+  await expect(outcome).toBeVisible();
+
+  await page.clock.fastForward('09:50');
+  await expect(outcome).toBeVisible();
+  await expect(page.locator('[data-test=automat-read-prompt]')).toHaveCount(0);
+  await page.clock.fastForward('00:15');
+  await expect(page.locator('[data-test=automat-read-prompt]')).toBeVisible();
+  await expect(outcome).toHaveCount(0);
 });

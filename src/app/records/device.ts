@@ -48,6 +48,15 @@ export interface Settings {
   [extra: string]: unknown;
 }
 
+/**
+ * The longest an automat outcome stays on screen, in seconds: ten minutes, far past what a
+ * competitor at the automat needs, and well within what a timer can hold (2^31-1 ms).
+ */
+export const VISIBILITY_TIME_MAX = 600;
+
+/** The most days after its end that an event stays in the event list: a year of events. */
+export const DATELIMIT_MAX = 365;
+
 export function newSettings(): Settings {
   return {
     showEmail: false,

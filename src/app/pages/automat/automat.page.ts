@@ -38,12 +38,13 @@ import {
 } from './automat';
 import { AutomatDesk, type AutomatHost } from './automat-desk';
 import { KioskGuard } from './kiosk-guard';
+import { FitWordsDirective } from '../../widgets/fit-words/fit-words.directive';
 
 /** The self-service automat: competitors read their own cards at the start or the finish. */
 @Component({
   selector: 'app-automat-page',
   standalone: true,
-  imports: [IonContent, TranslatePipe],
+  imports: [IonContent, TranslatePipe, FitWordsDirective],
   templateUrl: './automat.page.html',
   styleUrl: './automat.page.scss',
 })

@@ -12,6 +12,7 @@ import {
   participantLabel,
   placing,
   registrationAccepted,
+  visibilityMs,
   visible,
 } from './automat';
 
@@ -158,5 +159,23 @@ describe('where a card goes', () => {
     [{ name: '' }, false, false],
   ])('registration %o with payment check %s: accepted %s', (fields, paymentCheck, accepted) => {
     expect(registrationAccepted({ ...newParticipant(), ...fields }, paymentCheck)).toBe(accepted);
+  });
+});
+
+describe('the visibility time handed to the timer', () => {
+  it.each<[unknown, number]>([
+    [10, 10_000],
+    ['3', 3000],
+    [0, 0],
+    [-5, 0],
+    ['', 0],
+    [null, 0],
+    ['abc', 0],
+    [600, 600_000],
+    // Stored before the bound: setTimeout would fire at once for more than 2^31-1 ms.
+    [2_200_000, 600_000],
+    [Infinity, 0],
+  ])('%o s: %o ms', (seconds, ms) => {
+    expect(visibilityMs(seconds)).toBe(ms);
   });
 });

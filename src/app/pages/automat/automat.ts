@@ -4,7 +4,7 @@
  * acceptance of a registration, and the automat's own texts and display times.
  */
 
-import { type Course, type Participant, ResultStatus, courseLabel, sameValue } from '../../records';
+import { type Course, type Participant, ResultStatus, VISIBILITY_TIME_MAX, courseLabel, sameValue } from '../../records';
 import { choiceLabel } from '../reader/identification';
 import { hasName } from '../reader/start-registration';
 
@@ -188,8 +188,11 @@ export function registrationAccepted(record: Participant, paymentCheck: boolean)
   return hasName(record) && (!paymentCheck || Boolean(record?.payment));
 }
 
-/** A visibility time of the settings in ms; a missing or broken one counts as none. */
+/**
+ * A visibility time of the settings in ms; a missing or broken one counts as none, and one
+ * stored above the bound (never committed on the settings screen) counts as the bound.
+ */
 export function visibilityMs(seconds: unknown): number {
   const n = Number(seconds);
-  return Number.isFinite(n) && n > 0 ? n * 1000 : 0;
+  return Number.isFinite(n) && n > 0 ? Math.min(n, VISIBILITY_TIME_MAX) * 1000 : 0;
 }

@@ -28,7 +28,7 @@ import { build, close, power } from 'ionicons/icons';
 import { Subscription, firstValueFrom } from 'rxjs';
 import { BACK_KEY, type BackKey } from '../../platform/back-key';
 import { VIBRATION, Vibration } from '../../platform/vibration';
-import { type Participant, SerialType, type Settings, type User, sha512 } from '../../records';
+import { DATELIMIT_MAX, type Participant, SerialType, type Settings, type User, VISIBILITY_TIME_MAX, sha512 } from '../../records';
 import { ApiService } from '../../services/api.service';
 import { CommonService } from '../../services/common.service';
 import { DIALOGS, Dialogs, TRANSLATOR, Translator } from '../../services/dialogs';
@@ -106,6 +106,9 @@ export class SettingsPage implements OnInit, OnDestroy {
   /** The password field's text; never stored. */
   password = '';
   readonly serialTypes = SERIAL_TYPES;
+  /** The bounds a committed number field is held within, shown in its row's note. */
+  readonly datelimitMax = DATELIMIT_MAX;
+  readonly visibilityMax = VISIBILITY_TIME_MAX;
   rentals!: RentalList;
 
   private cardSubscription: Subscription | null = null;

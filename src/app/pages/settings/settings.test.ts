@@ -39,6 +39,9 @@ describe('the number fields', () => {
     [null, 1],
     [3, 3],
     ['4', 4],
+    [365, 365],
+    [366, 365],
+    ['1e21', 365],
   ])('a date limit of %o is committed as %o', (value, expected) => {
     const settings = settingsWith({ datelimit: value });
     checkEvents(settings);
@@ -51,6 +54,9 @@ describe('the number fields', () => {
     [null, 7, 10, 7],
     [15, -4, 15, 3],
     [12, 6, 12, 6],
+    [600, 600, 600, 600],
+    [2_200_000, 601, 600, 600],
+    ['99999999999', -1, 600, 3],
   ])('automat times %o / %o become %o / %o (both checked at once)', (result, registration, r, g) => {
     const settings = settingsWith({ resultVisibilityTime: result, registrationVisibilityTime: registration });
     checkValues(settings);

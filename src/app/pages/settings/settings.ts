@@ -2,7 +2,7 @@
 // number-field checks, the rental-card list with the screen's own edits, the admin password
 // check and the steps of leaving.
 
-import { type Settings, deepCopy, sameValue, zeroPad2 } from '../../records';
+import { DATELIMIT_MAX, type Settings, VISIBILITY_TIME_MAX, deepCopy, sameValue, zeroPad2 } from '../../records';
 
 export const SAVING_RENTALS_TEXT = 'Tallennetaan lainakortteja...';
 export const RENTALS_FAILED_TEXT = 'Lainakorttien tallennus epäonnistui!';
@@ -36,18 +36,24 @@ function fieldNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The committed date limit: 0 or less (or empty) becomes 1; kept a number. */
-export function checkEvents(settings: Settings): void {
-  const limit = fieldNumber(settings.datelimit);
-  settings.datelimit = limit <= 0 ? 1 : limit;
+/** A committed value: 0 or less becomes the default, one above the bound becomes the bound. */
+function bounded(value: number, fallback: number, max: number): number {
+  if (value <= 0) return fallback;
+  return Math.min(value, max);
 }
 
-/** The committed automat times: a result time of 0 or less becomes 10, a registration time 3. */
+/** The committed date limit: 0 or less (or empty) becomes 1, above a year the year; kept a number. */
+export function checkEvents(settings: Settings): void {
+  settings.datelimit = bounded(fieldNumber(settings.datelimit), 1, DATELIMIT_MAX);
+}
+
+/**
+ * The committed automat times: a result time of 0 or less becomes 10, a registration time 3;
+ * either above the bound becomes the bound.
+ */
 export function checkValues(settings: Settings): void {
-  const result = fieldNumber(settings.resultVisibilityTime);
-  const registration = fieldNumber(settings.registrationVisibilityTime);
-  settings.resultVisibilityTime = result <= 0 ? 10 : result;
-  settings.registrationVisibilityTime = registration <= 0 ? 3 : registration;
+  settings.resultVisibilityTime = bounded(fieldNumber(settings.resultVisibilityTime), 10, VISIBILITY_TIME_MAX);
+  settings.registrationVisibilityTime = bounded(fieldNumber(settings.registrationVisibilityTime), 3, VISIBILITY_TIME_MAX);
 }
 
 /** The whole number of the typed rental text's leading digits, or null. */
