@@ -197,6 +197,13 @@ test('an automat time past the bound becomes the bound when committed, and the a
   await expect(field).toHaveValue('600');
   await closeSettings(page);
   await expect.poll(async () => ((await readKey(page, 'settings')) as { resultVisibilityTime: number }).resultVisibilityTime).toBe(600);
+  // Opened on the bound, past it again: the field shows the bound, also when the commit comes
+  // before a redraw (a slow tablet).
+  await openSettings(page);
+  await field.fill('2200000');
+  await field.press('Tab');
+  await expect(field).toHaveValue('600');
+  await closeSettings(page);
 
   const event = page.locator('ion-item-sliding', { hasText: 'Kevätrastit' });
   await slideOpen(event, 'start');
