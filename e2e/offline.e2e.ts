@@ -10,6 +10,7 @@ import { readSeedFile, type Seed } from '../standin/seed';
 import { startStandin, type StandinHandle } from '../standin/server';
 import { postedResultUuids } from '../standin/test-helpers';
 import { readKey, writeKey } from './app-store';
+import { slowPages } from './slow';
 import { expect, test } from './standin';
 
 const APP_DIR = resolve(process.env.APP_DIST ?? 'dist/app');
@@ -106,6 +107,7 @@ test('the app is installable: manifest, icons and worker as Chromium asks', asyn
   const { launchOptions } = testInfo.project.use;
   const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, headless: true });
   await clock.install(context);
+  await slowPages(context);
   const standin = await startStandin({ port: 0, staticDir: APP_DIR, seed: seed(), now: clock.now });
   try {
     const page = context.pages()[0] ?? (await context.newPage());

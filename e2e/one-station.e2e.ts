@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type { RequestLogEntry } from '../standin/control';
 import { readKey, writeKey } from './app-store';
 import { fakeSerialScript } from './fake-serial';
+import { slowPage } from './slow';
 import { expect, test } from './standin';
 import { KEVAT, emitCard, openStation, playCard, startApp, statusButton, usbChunks } from './station';
 
@@ -52,6 +53,7 @@ async function saveCard(page: Page, number: number, name: string): Promise<void>
 /** A second tab of the same browser profile, with its own fake reader. */
 async function secondTab(context: BrowserContext, url: string, scripts: string[] = []): Promise<Page> {
   const tab = await context.newPage();
+  await slowPage(tab);
   await tab.addInitScript(fakeSerialScript({}));
   for (const script of scripts) await tab.addInitScript(script);
   await tab.goto(url);
@@ -62,6 +64,27 @@ async function secondTab(context: BrowserContext, url: string, scripts: string[]
 async function openOffline(tab: Page): Promise<void> {
   await expect(tab.locator('[data-test=event-row]').first()).toBeVisible({ timeout: 15_000 });
   await openStation(tab);
+}
+
+/**
+ * Types the keys as a quick hand on a slow tablet does: each is sent without waiting for the page
+ * to take the one before, so they come in back to back. "Enter" and "Control+s" are keys, the rest
+ * characters.
+ */
+async function keysAtOnce(page: Page, keys: string[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const sent: Array<Promise<unknown>> = [];
+  const press = (down: Record<string, unknown>) => {
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...down }));
+    sent.push(cdp.send('Input.dispatchKeyEvent', { ...down, type: 'keyUp', text: undefined }));
+  };
+  for (const key of keys) {
+    if (key === 'Enter') press({ key, code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' });
+    else if (key === 'Control+s') press({ type: 'rawKeyDown', key: 's', code: 'KeyS', windowsVirtualKeyCode: 83, modifiers: 2 });
+    else press({ key, text: key });
+  }
+  await Promise.all(sent);
+  await cdp.detach();
 }
 
 async function storedEmits(page: Page): Promise<unknown[]> {
@@ -175,19 +198,40 @@ test.describe('typed card numbers at the start desk', () => {
       .filter((r) => r.path === '/api/reader/results' && r.form['registrations'])
       .flatMap((r) => JSON.parse(r.form['registrations']) as Array<{ name?: string; emit?: unknown }>);
 
-  test('a card in the terrain typed with a name is refused at once, by the button and by Ctrl+S', async ({ page, standin }) => {
+  test('a card in the terrain typed with a name is refused at once, by the button, by Ctrl+S and by keys faster than the screen', async ({ page, standin }) => {
     await startApp(page, standin.url, {}, { mode: 1 });
     await openStation(page);
-    for (const submit of [() => register(page).click(), () => page.keyboard.press('Control+s')]) {
+    const filled = async () => {
       await field(page, 'name').fill('Toinen Tyyppi');
       await field(page, 'card').fill('234567');
+    };
+    const roads: Array<[string, () => Promise<void>]> = [
+      ['the button', async () => {
+        await filled();
+        await register(page).click();
+      }],
+      ['Ctrl+S', async () => {
+        await filled();
+        await page.keyboard.press('Control+s');
+      }],
+      // Name, Enter to the club, Enter to the card, the number and Ctrl+S, all before the next redraw.
+      ['keys at once', async () => {
+        await field(page, 'name').focus();
+        await keysAtOnce(page, [...'Toinen Tyyppi', 'Enter', 'Enter', ...'234567', 'Control+s']);
+      }],
+    ];
+    for (const [road, submit] of roads) {
       await submit();
-      await expect(banner(page)).toContainText('EMIT on jo rekisteröity maastoon!');
-      await expect(field(page, 'name')).toHaveValue('');
+      await expect(banner(page), road).toContainText('EMIT on jo rekisteröity maastoon!');
+      await expect(field(page, 'name'), road).toHaveValue('');
+      await expect(field(page, 'card'), road).toHaveValue('');
       await page.locator('[data-test=alert-banner]').click();
     }
-    await page.waitForTimeout(3000);
-    expect(posted(standin.control.requests())).toEqual([]);
+    // A registration after the refusals: once it reaches the service, any refused one would have too.
+    await field(page, 'name').fill('Vapaa Vaeltaja');
+    await register(page).click();
+    await expect.poll(() => posted(standin.control.requests()).map((r) => r.name), { timeout: 20_000 }).toContain('Vapaa Vaeltaja');
+    expect(posted(standin.control.requests()).map((r) => r.name)).toEqual(['Vapaa Vaeltaja']);
   });
 
   test('a typed card number either registers as shown or keeps "Rekisteröi" disabled and the field invalid', async ({ page, standin }) => {
@@ -221,7 +265,7 @@ test.describe('typed card numbers at the start desk', () => {
         await page.locator('[data-test=start-clear-card]').click();
       }
     }
-    await page.waitForTimeout(1000);
+    // "Kortti empty" has reached the service, last: a refused one sent before it would be there too.
     expect(posted(standin.control.requests()).map((r) => r.name)).toEqual(['Kortti valid', 'Kortti empty']);
   });
 });

@@ -3,6 +3,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import type { RequestLogEntry } from '../standin/control';
+import { drag } from './finger';
 import { expect, test } from './standin';
 import { slideOpen } from './sliding';
 import { KEVAT, emitCard, openStation, playCard, startApp, usbChunks } from './station';
@@ -33,10 +34,7 @@ async function swipe(page: Page, selector: string, dx: number): Promise<void> {
   const x = area.x + area.width / 2 - dx / 2;
   // The drag starts on the element once nothing lies over it (a page on its way in does).
   await expect.poll(() => page.evaluate(([px, py, target]) => !!document.elementFromPoint(px, py)?.closest(target), [x, y, selector] as const)).toBe(true);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y, { steps: 25 });
-  await page.mouse.up();
+  await drag(page, x, y, dx);
 }
 
 /** Opens a sliding row's options, as a swipe to the left does. */

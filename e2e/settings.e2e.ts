@@ -5,6 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import { readKey } from './app-store';
 import { serialLog } from './fake-serial';
 import { slideOpen } from './sliding';
+import { slowPage } from './slow';
 import { expect, test, type TestClock } from './standin';
 import { emitCard, openStation, playCard, startApp, usbChunks } from './station';
 
@@ -41,6 +42,7 @@ async function secondDevice(browser: Browser, clock: TestClock, url: string): Pr
   const context = await browser.newContext();
   await clock.install(context);
   const other = await context.newPage();
+  await slowPage(other);
   await startApp(other, url, {});
   await openStation(other);
   return other;
@@ -195,6 +197,13 @@ test('an automat time past the bound becomes the bound when committed, and the a
   await expect(field).toHaveValue('600');
   await closeSettings(page);
   await expect.poll(async () => ((await readKey(page, 'settings')) as { resultVisibilityTime: number }).resultVisibilityTime).toBe(600);
+  // Opened on the bound, past it again: the field shows the bound, also when the commit comes
+  // before a redraw (a slow tablet).
+  await openSettings(page);
+  await field.fill('2200000');
+  await field.press('Tab');
+  await expect(field).toHaveValue('600');
+  await closeSettings(page);
 
   const event = page.locator('ion-item-sliding', { hasText: 'Kevätrastit' });
   await slideOpen(event, 'start');

@@ -1,6 +1,7 @@
 import { test as base, type BrowserContext } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startStandin } from '../standin/server';
+import { slowPage, slowPages, slowTimeouts } from './slow';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
 
@@ -52,7 +53,7 @@ export class TestClock {
  * The stand-in and the browser share the test's clock: `test.use({ moment: '03:00' })` pins one.
  */
 export const test = base.extend<
-  { moment: string; clock: TestClock; standin: Standin },
+  { moment: string; clock: TestClock; standin: Standin; slowTimeouts: void },
   { workerClock: TestClock; workerStandin: Standin }
 >({
   workerClock: [async ({}, use) => use(new TestClock()), { scope: 'worker' }],
@@ -71,6 +72,8 @@ export const test = base.extend<
   },
   context: async ({ context, clock }, use) => {
     await clock.install(context);
+    // E2E_SLOW=N: a slow tablet's CPU on every page, second tabs included.
+    await slowPages(context);
     await use(context);
   },
   // The clock is set first, so that the reset seeds the test's day.
@@ -78,6 +81,17 @@ export const test = base.extend<
     workerStandin.control.reset();
     await use(workerStandin);
   },
+  page: async ({ page }, use) => {
+    await slowPage(page);
+    await use(page);
+  },
+  slowTimeouts: [
+    async ({}, use, testInfo) => {
+      slowTimeouts(testInfo);
+      await use();
+    },
+    { auto: true },
+  ],
 });
 
 export { expect } from '@playwright/test';

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import type { RequestLogEntry } from '../standin/control';
 import { readKey } from './app-store';
 import { serialLog } from './fake-serial';
+import { drag } from './finger';
 import { expect, test } from './standin';
 import { emitCard, openStation, playCard, shownCourse, startApp, usbChunks } from './station';
 
@@ -60,10 +61,7 @@ async function swipe(page: Page, dx: number): Promise<void> {
   if (!area) throw new Error('No form area');
   const y = area.y + Math.min(area.height / 2, 200);
   const x = area.x + area.width / 2 - dx / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y, { steps: 25 });
-  await page.mouse.up();
+  await drag(page, x, y, dx);
 }
 
 test.describe('the start desk', () => {

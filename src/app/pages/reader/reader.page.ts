@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, HostListener, Inject, Input, OnDestroy, OnInit, Optional, ViewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, HostListener, Inject, Input, OnDestroy, OnInit, Optional, ViewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -154,6 +154,7 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
   private storedCard: StoredCard | null = null;
   private registrationsLoaded: Promise<void> = Promise.resolve();
   private destroyed = false;
+  private viewShown = false;
   private countPublished = false;
   private readonly releaseBackKey: (() => void) | null;
 
@@ -177,6 +178,7 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
     picker: WheelPickerService,
     @Inject(APP_CONTROL) app: AppControl = NO_APP_CONTROL,
     @Optional() @Inject(BACK_KEY) backKey: BackKey | null = null,
+    @Optional() private readonly view: ChangeDetectorRef | null = null,
   ) {
     // The back key leaves as the header's list button does (not while a card is being handled).
     this.releaseBackKey = backKey?.handle('ReaderPage', () => void this.navBack()) ?? null;
@@ -267,6 +269,7 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    this.viewShown = true;
     const uuid = this.event?.uuid;
     if (!uuid) return;
     this.common
@@ -425,6 +428,9 @@ export class ReaderPage implements OnInit, AfterViewInit, OnDestroy {
    * stays stored and the reader stays locked for it.
    */
   clear(full = false, keepCard = false): void {
+    // Keys faster than the screen (a slow tablet, a quick hand) leave typing not yet drawn: the
+    // fields would see the emptied form as unchanged and keep the typed text on the screen.
+    if (this.viewShown && !this.destroyed) this.view?.detectChanges();
     this.desk.formCleared();
     this.finish.formCleared();
     if (this.event?.uuid && !keepCard) this.common.clearTempData(this.event.uuid);

@@ -1,4 +1,4 @@
-import { Component, Inject, Input, OnDestroy, OnInit, Optional } from '@angular/core';
+import { ChangeDetectorRef, Component, Inject, Input, OnDestroy, OnInit, Optional } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonBadge,
@@ -131,6 +131,7 @@ export class SettingsPage implements OnInit, OnDestroy {
     @Inject(TRANSLATOR) private readonly translator: Translator,
     @Inject(VIBRATION) private readonly vibration: Vibration,
     @Optional() @Inject(BACK_KEY) backKey: BackKey | null = null,
+    @Optional() private readonly view: ChangeDetectorRef | null = null,
   ) {
     addIcons({ close, build, power });
     this.releaseBackKey = backKey?.handle('SettingsPage', () => void this.navBack()) ?? null;
@@ -262,12 +263,22 @@ export class SettingsPage implements OnInit, OnDestroy {
   }
 
   checkEvents(): void {
+    this.drawTyping();
     checkEvents(this.settings);
     this.common.updateEvents.next();
   }
 
   checkValues(): void {
+    this.drawTyping();
     checkValues(this.settings);
+  }
+
+  /**
+   * Typing committed before the screen was redrawn (a slow tablet) is drawn first: a value
+   * committed back to the one shown before the typing would else leave the typed one on screen.
+   */
+  private drawTyping(): void {
+    this.view?.detectChanges();
   }
 
   flip(field: 'speakName' | 'speakStatus'): void {
