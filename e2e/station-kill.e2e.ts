@@ -102,12 +102,29 @@ async function settleStoredCard(page: Page): Promise<void> {
   };
   await expect.poll(state, { timeout: 15_000 }).not.toBe('pending');
   if ((await state()) !== 'shown') return;
+  await expect(nameField(page)).not.toHaveValue('');
   await statusButton(page, 0).click();
   await expect(statusText(page)).toHaveText('');
 }
 
-async function openedStation(page: Page): Promise<void> {
+type Stored = { number?: unknown; emit?: unknown; uuid?: unknown; type?: unknown; result?: Stored };
+
+/** What the profile holds as the station opens: the stored card, the result queue and the log's results, by card. */
+async function storeLine(page: Page): Promise<string> {
+  const card = (await readKey(page, STORED_CARD)) as Stored | null;
+  const queued = ((await readKey(page, 'results')) as Stored[] | null) ?? [];
+  const logged = [...(((await readKey(page, 'logJournal')) as Stored[] | null) ?? []), ...(((await readKey(page, 'log')) as Stored[] | null) ?? [])];
+  const named = (record: Stored | undefined) => `${record?.emit ?? record?.number}/${String(record?.uuid ?? '-').slice(0, 8)}`;
+  const results = logged.filter((entry) => entry.type === 0 || entry.type === 3);
+  return (
+    `stored card ${card ? named(card) : 'none'}; queued ${queued.map(named).join(' ') || 'none'}; ` +
+    `logged ${results.map((entry) => `${entry.type === 0 ? 'CREATED' : 'SENDED'} ${named(entry.result)}`).join(', ') || 'none'}`
+  );
+}
+
+async function openedStation(page: Page, history: string[]): Promise<void> {
   await expect(page.locator('[data-test=event-row]').first()).toBeVisible({ timeout: 20_000 });
+  history.push(await storeLine(page));
   await openStation(page);
   await settleStoredCard(page);
 }
@@ -119,10 +136,14 @@ interface Tally {
   doubled: number;
 }
 
+/** Every result the service holds of the event. */
+function held(standin: StandinHandle) {
+  return standin.service.eventResults(KEVAT).courses.flatMap((course) => course.results ?? []);
+}
+
 /** The results the service holds of each card saved. */
 function tally(standin: StandinHandle, saved: number[]): Tally {
-  const held = standin.service.eventResults(KEVAT).courses.flatMap((course) => course.results ?? []);
-  const counts = saved.map((number) => held.filter((record) => String(record.emit) === String(number)).length);
+  const counts = saved.map((number) => held(standin).filter((record) => String(record.emit) === String(number)).length);
   return {
     saved: saved.length,
     arrived: counts.filter((count) => count > 0).length,
@@ -144,27 +165,37 @@ for (const run of [1, 2, 3]) {
       await firstStart(station.page, cards.length);
       standin.control.stop();
       const saved: number[] = [];
+      // What the profile held at each opening, attached when a result is lost or doubled.
+      const history: string[] = [];
       for (const [i, number] of cards.entries()) {
         const page = station.page;
-        await openedStation(page);
+        await openedStation(page, history);
         await playCard(page, usbChunks(emitCard(number, PUNCHES)));
         await expect(statusText(page)).toHaveText('Hyväksytty');
         await expect(nameField(page)).not.toHaveValue('');
+        // The read is stored before the tap: a kill within milliseconds of the tap tests the save, not the read.
+        await expect.poll(async () => ((await readKey(page, STORED_CARD)) as Stored | null)?.number).toBe(number);
         await statusButton(page, 0).click();
         saved.push(number);
-        await kill(station, KILL_DELAYS_MS[(i + run) % KILL_DELAYS_MS.length]);
+        const delay = KILL_DELAYS_MS[(i + run) % KILL_DELAYS_MS.length];
+        history.push(`card ${number} saved, killed ${delay} ms after`);
+        await kill(station, delay);
         station = null;
         station = await launch(profile, clock, standin.url);
       }
 
       // The service is back: the last start sends what waits.
       standin.control.start();
-      await openedStation(station.page);
+      await openedStation(station.page, history);
       await expect.poll(() => readKey(station!.page, 'results'), { timeout: 60_000 }).toEqual([]);
       const result = tally(standin, saved);
       const line = `kill run ${run}: saved ${result.saved}, arrived ${result.arrived}, lost ${result.lost}, doubled ${result.doubled}`;
       console.log(line);
       testInfo.annotations.push({ type: 'kill', description: line });
+      if (result.lost > 0 || result.doubled > 0) {
+        const arrivedCards = held(standin).map((record) => `${record.emit}/${String(record.uuid).slice(0, 8)}`).join(' ');
+        await testInfo.attach('store at each opening', { body: [...history, `at the service: ${arrivedCards}`].join('\n'), contentType: 'text/plain' });
+      }
       expect(result).toEqual({ saved: SAVES, arrived: SAVES, lost: 0, doubled: 0 });
     } finally {
       if (station) await kill(station);
