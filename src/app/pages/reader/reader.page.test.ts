@@ -861,10 +861,13 @@ describe('a stored card already saved', () => {
     expect(t.queued()).toHaveLength(sent ? 0 : 1);
   });
 
-  it('logged CREATED but in no queue: replayed, and saved again under the same uuid', async () => {
-    const { first, kept, uuid } = await savedThenStopped(card(234567, [41, 42, 43, 100]));
+  it.each([
+    ['logged CREATED but in no queue', false],
+    ['sent, and the log cleared since', true],
+  ])('%s: replayed, and saved again under the same uuid', async (_, sent) => {
+    const { first, kept, uuid } = await savedThenStopped(card(234567, [41, 42, 43, 100]), sent);
     const t = build({ registrations: [inTerrain()], store: { ['memres_' + EVENT_UUID]: kept } });
-    t.common.logs = [...first.common.logs];
+    if (!sent) t.common.logs = [...first.common.logs];
     await t.open();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.page.handlingResult).toBe(true);
@@ -872,17 +875,6 @@ describe('a stored card already saved', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.queued().map((r) => r.uuid)).toEqual([uuid]);
     expect(t.store.data.has('memres_' + EVENT_UUID)).toBe(false);
-  });
-
-  it('sent, and the log cleared since: replayed, and saved again under the same uuid', async () => {
-    const { kept, uuid } = await savedThenStopped(card(234567, [41, 42, 43, 100]), true);
-    const t = build({ registrations: [inTerrain()], store: { ['memres_' + EVENT_UUID]: kept } });
-    await t.open();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(t.page.handlingResult).toBe(true);
-    await t.page.saveResult(ResultStatus.OK);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.queued().map((r) => r.uuid)).toEqual([uuid]);
   });
 
   it('another read of the same card (other punch times) is still replayed', async () => {
